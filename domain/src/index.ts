@@ -1,5 +1,6 @@
 export * from './core/calendar';
 export * from './core/calendar_date';
+export * from './core/date_x';
 export * from './core/fields';
 export * from './core/instant';
 export * from './core/json';
@@ -11,3 +12,6 @@ export * from './models/professional';
 export * from './models/service';
 export * from './models/time_off';
 export * from './models/working_hours';
+export * from './models/time_slot';
+export * from './availability/availability_engine';
+export * from './availability/day_agenda';
