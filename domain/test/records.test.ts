@@ -475,3 +475,31 @@ describe('records are immutable', () => {
     }).toThrow(TypeError);
   });
 });
+
+describe('record forms the backend answers', () => {
+  it('carry the owner, the id and the picture that the sent forms leave out', () => {
+    const faq = new BotFaq({ id: 'f1', professionalId: 'p1', keywords: 'k', answer: 'a' });
+    expect(BotFaq.fromJson(faq.toRecordJson())).toEqual(faq);
+    const entry = new Finance({
+      id: 'e1',
+      professionalId: 'p1',
+      type: FinanceType.expense,
+      amountCents: 990,
+      occurredOn: CalendarDate.of(2025, 3, 10),
+    });
+    expect(Object.keys(entry.toRecordJson()).slice(0, 3)).toEqual([
+      'id',
+      'professional_id',
+      'booking_id',
+    ]);
+    expect(Finance.fromJson(entry.toRecordJson())).toEqual(entry);
+    const p = new Professional({
+      id: 'p1',
+      fullName: 'Ana',
+      businessName: 'Uñas',
+      email: 'a@x.com',
+      photoUrl: 'https://x/f.png',
+    });
+    expect(Professional.fromJson(p.toRecordJson())).toEqual(p);
+  });
+});

@@ -8,6 +8,14 @@ export interface BotFaqProps {
   readonly answer: string;
 }
 
+/** The stored answer as the backend gives it. */
+export interface BotFaqRecordJson {
+  readonly id: string;
+  readonly professional_id: string;
+  readonly keywords: string;
+  readonly answer: string;
+}
+
 export interface BotFaqJson {
   readonly id?: string;
   readonly keywords: string;
@@ -44,5 +52,15 @@ export class BotFaq {
     return this.id === ''
       ? { keywords: this.keywords, answer: this.answer }
       : { id: this.id, keywords: this.keywords, answer: this.answer };
+  }
+
+  /** Every key, as the backend answers a stored answer. */
+  toRecordJson(): BotFaqRecordJson {
+    return {
+      id: this.id,
+      professional_id: this.professionalId,
+      keywords: this.keywords,
+      answer: this.answer,
+    };
   }
 }

@@ -33,6 +33,12 @@ export interface FinanceProps {
   readonly occurredOn: CalendarDate;
 }
 
+/** The stored entry as the backend gives it. */
+export type FinanceRecordJson = { readonly id: string; readonly professional_id: string } & Omit<
+  FinanceJson,
+  'id'
+>;
+
 export interface FinanceJson {
   readonly id?: string;
   readonly booking_id: string | null;
@@ -101,6 +107,12 @@ export class Finance {
       occurred_on: this.occurredOn.toString(),
     };
     return this.id === '' ? body : { id: this.id, ...body };
+  }
+
+  /** Every key, in the order of the record, as the backend answers a stored entry. */
+  toRecordJson(): FinanceRecordJson {
+    const { id: _id, ...body } = this.toJson();
+    return { id: this.id, professional_id: this.professionalId, ...body };
   }
 }
 

@@ -39,6 +39,11 @@ export interface ProfessionalJson {
   readonly bot_farewell_text: string | null;
 }
 
+/** The profile as the backend gives it: the sent form plus the picture's address. */
+export interface ProfessionalRecordJson extends ProfessionalJson {
+  readonly photo_url: string | null;
+}
+
 /** The values `copyWith` may change; an absent value keeps the current field. */
 export type ProfessionalChanges = {
   readonly [
@@ -158,5 +163,10 @@ export class Professional {
       bot_no_slots_text: this.botNoSlotsText ?? null,
       bot_farewell_text: this.botFarewellText ?? null,
     };
+  }
+
+  /** Every key, as the backend answers the profile. */
+  toRecordJson(): ProfessionalRecordJson {
+    return { ...this.toJson(), photo_url: this.photoUrl ?? null };
   }
 }

@@ -1,0 +1,128 @@
+import path from 'node:path';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  readonly host: string;
+  readonly port: number;
+  /** Absolute; holds the embedded database, the photos and the mail outbox. */
+  readonly dataDir: string;
+  /** Absent: the embedded database inside `dataDir`. */
+  readonly databaseUrl: string | undefined;
+  /** Origin the app reaches us at, without a trailing slash; absolute photo addresses start with it. */
+  readonly publicUrl: string;
+  /** Absent: mail is written to the outbox folder instead of being sent. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly corsOrigins: readonly string[];
+  readonly logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Configuración inválida:\n${problems.map((p) => `- ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function parseUrl(text: string, protocols: readonly string[]): URL | undefined {
+  try {
+    const url = new URL(text);
+    return protocols.includes(url.protocol) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the settings from the environment. Every problem is collected so that a
+ * misconfigured deployment is fixed in one round instead of one variable at a time.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = [];
+
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+
+  let port = 8080;
+  const portText = setting(env, 'PORT');
+  if (portText !== undefined) {
+    port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+    if (!(port >= 0 && port <= 65535)) {
+      problems.push(`PORT debe ser un número de puerto entre 0 y 65535 (vale "${portText}").`);
+      port = 8080;
+    }
+  }
+
+  // `npm start -w server` runs in server/, but "./data" means the folder the user typed it in.
+  const base = setting(env, 'INIT_CWD') ?? cwd;
+  const dataDir = path.resolve(base, setting(env, 'DATA_DIR') ?? 'data');
+
+  const databaseUrl = setting(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !parseUrl(databaseUrl, ['postgres:', 'postgresql:'])) {
+    problems.push('DATABASE_URL debe ser una dirección postgres:// o postgresql://.');
+  }
+
+  let publicUrl = `http://localhost:${port}`;
+  const publicText = setting(env, 'PUBLIC_URL');
+  if (publicText !== undefined) {
+    const url = parseUrl(publicText, ['http:', 'https:']);
+    if (!url || url.search !== '' || url.hash !== '') {
+      problems.push(`PUBLIC_URL debe ser una dirección http:// o https:// (vale "${publicText}").`);
+    } else {
+      publicUrl = url.href.replace(/\/+$/, '');
+    }
+  }
+
+  const smtpUrl = setting(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !parseUrl(smtpUrl, ['smtp:', 'smtps:'])) {
+    // The value may hold a password, so it is not echoed.
+    problems.push('SMTP_URL debe ser una dirección smtp:// o smtps://.');
+  }
+
+  const mailFrom = setting(env, 'MAIL_FROM') ?? 'Agenda <no-reply@localhost>';
+  if (!/^[^@\s<>]+@[^@\s<>]+$|<[^@\s<>]+@[^@\s<>]+>$/.test(mailFrom)) {
+    problems.push(`MAIL_FROM debe ser una dirección de email (vale "${mailFrom}").`);
+  }
+
+  const corsOrigins: string[] = [];
+  for (const item of (setting(env, 'CORS_ORIGINS') ?? '').split(',')) {
+    const text = item.trim();
+    if (text === '') continue;
+    const url = parseUrl(text, ['http:', 'https:']);
+    // Browsers compare the Origin header exactly, so only a bare origin can ever match.
+    if (!url || url.origin !== text.replace(/\/$/, '')) {
+      problems.push(
+        `CORS_ORIGINS tiene un origen inválido: "${text}" (por ejemplo http://localhost:8081).`,
+      );
+    } else {
+      corsOrigins.push(url.origin);
+    }
+  }
+
+  const levelText = setting(env, 'LOG_LEVEL') ?? 'info';
+  const logLevel = LOG_LEVELS.find((level) => level === levelText.toLowerCase());
+  if (logLevel === undefined) {
+    problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')} (vale "${levelText}").`);
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    smtpUrl,
+    mailFrom,
+    corsOrigins,
+    logLevel: logLevel ?? 'info',
+  };
+}

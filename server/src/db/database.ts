@@ -1,0 +1,83 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { lockDirectory } from './dir_lock';
+import { PGlitePool } from './pglite_pool';
+import type { Database } from './schema';
+import type { Logger } from '../logger';
+
+export type Db = Kysely<Database>;
+
+export type DatabaseLocation =
+  | { readonly kind: 'postgres'; readonly url: string; readonly poolSize?: number }
+  | { readonly kind: 'embedded'; readonly dir: string };
+
+const DATE_OID = 1082;
+const INT8_OID = 20;
+
+// Dates stay YYYY-MM-DD text: turning them into a Date would shift them by the
+// server's zone. Counts and sums come back as int8; every int8 here (cents,
+// colours, counts) fits a double exactly.
+const keepText = (value: string): string => value;
+const toNumber = (value: string): number => Number(value);
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === DATE_OID) return keepText;
+    if (oid === INT8_OID) return toNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/**
+ * Runs a first query: a wrong DATABASE_URL fails at start rather than on the
+ * first request, and Kysely only hands the pool to its driver on first use, so
+ * without it `destroy()` of an unused instance would leave the engine open.
+ */
+async function connected(db: Db): Promise<Db> {
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+/** The embedded database's folder inside DATA_DIR. */
+export function embeddedDir(dataDir: string): string {
+  return path.join(dataDir, 'pgdata');
+}
+
+export async function openDatabase(location: DatabaseLocation, logger?: Logger): Promise<Db> {
+  if (location.kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: location.url,
+      max: location.poolSize ?? 10,
+      types: pgTypes,
+    });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', (err) => logger?.warn({ err }, 'PostgreSQL cerró una conexión inactiva'));
+    return connected(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
+  }
+  await mkdir(location.dir, { recursive: true });
+  const unlock = lockDirectory(`${location.dir}.lock`);
+  let pglite: PGlite;
+  try {
+    pglite = await PGlite.create(location.dir, {
+      extensions: { btree_gist },
+      parsers: { [DATE_OID]: keepText, [INT8_OID]: toNumber },
+    });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  return connected(
+    new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new PGlitePool(pglite, unlock) }),
+    }),
+  );
+}

@@ -1,0 +1,27 @@
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { Logger } from '../logger';
+import type { Db } from './database';
+import * as schema0001 from './migrations/0001_schema';
+
+// Imported, not read from a folder: the list is checked by the compiler and
+// works the same under tsx, vitest and a bundle.
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_schema': schema0001,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+};
+
+/** Brings the schema up to date; fails (and changes nothing more) on the first migration that fails. */
+export async function migrateToLatest(db: Db, logger?: Logger): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  for (const result of results ?? []) {
+    if (result.status === 'Success')
+      logger?.info({ migration: result.migrationName }, 'migración aplicada');
+    if (result.status === 'Error')
+      logger?.error({ migration: result.migrationName }, 'migración fallida');
+  }
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

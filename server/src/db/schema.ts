@@ -1,0 +1,171 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** timestamptz(3): read as a Date, written as a Date (or ISO text with a zone). */
+export type Timestamp = ColumnType<Date, Date | string, Date | string>;
+/** A timestamp the database fills in when the insert leaves it out. */
+export type DefaultedTimestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+/** A date column, read and written as YYYY-MM-DD text (never shifted by a zone). */
+export type DateText = string;
+
+export type BookingStatusText = 'pending' | 'confirmed' | 'cancelled' | 'completed' | 'no_show';
+export type ChannelText = 'app' | 'telegram' | 'whatsapp';
+export type FinanceTypeText = 'income' | 'expense';
+
+export interface ProfessionalsTable {
+  id: Generated<string>;
+  /** As typed at sign-up (trimmed); unique on lower(email). */
+  email: string;
+  password_hash: string;
+  full_name: string;
+  business_name: string;
+  phone: string | null;
+  timezone: Generated<string>;
+  slot_granularity_minutes: Generated<number>;
+  lead_time_minutes: Generated<number>;
+  horizon_days: Generated<number>;
+  bot_info_text: string | null;
+  bot_welcome_text: string | null;
+  bot_decline_text: string | null;
+  bot_invite_text: string | null;
+  bot_no_slots_text: string | null;
+  bot_farewell_text: string | null;
+  /** Name of the stored picture inside the photos folder; the address is built from PUBLIC_URL. */
+  photo_file: string | null;
+  created_at: DefaultedTimestamp;
+}
+
+export interface AuthTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  professional_id: string;
+  created_at: DefaultedTimestamp;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<string>;
+  professional_id: string;
+  code_hash: string;
+  created_at: DefaultedTimestamp;
+  expires_at: Timestamp;
+  tries: Generated<number>;
+  used_at: Timestamp | null;
+}
+
+/** Fixed-window counters: one row per (bucket, key), e.g. ("login_email", hash of the address). */
+export interface RateLimitsTable {
+  bucket: string;
+  key: string;
+  window_started_at: Timestamp;
+  hits: number;
+}
+
+export interface ServicesTable {
+  id: Generated<string>;
+  professional_id: string;
+  name: string;
+  description: string | null;
+  duration_minutes: number;
+  buffer_after_minutes: Generated<number>;
+  price_cents: Generated<number>;
+  currency: Generated<string>;
+  /** 32-bit ARGB; bigint in the database, read as a number. */
+  color_value: Generated<number>;
+  is_active: Generated<boolean>;
+  bookable_by_bot: Generated<boolean>;
+  created_at: DefaultedTimestamp;
+}
+
+export interface ClientsTable {
+  id: Generated<string>;
+  professional_id: string;
+  full_name: string;
+  phone: string | null;
+  telegram_chat_id: string | null;
+  whatsapp_phone: string | null;
+  notes: string | null;
+  origin: Generated<ChannelText>;
+  created_at: DefaultedTimestamp;
+}
+
+export interface BookingsTable {
+  id: Generated<string>;
+  professional_id: string;
+  service_id: string;
+  client_id: string;
+  starts_at: Timestamp;
+  ends_at: Timestamp;
+  buffer_minutes: Generated<number>;
+  /** ends_at + buffer_minutes, kept by a trigger; writes to it are overwritten. */
+  blocked_until: ColumnType<Date, never, never>;
+  status: BookingStatusText;
+  channel: ChannelText;
+  price_cents: Generated<number>;
+  service_name: string;
+  notes: string | null;
+  created_at: DefaultedTimestamp;
+  cancelled_at: Timestamp | null;
+  cancellation_reason: string | null;
+}
+
+export interface WorkingHoursTable {
+  id: Generated<string>;
+  professional_id: string;
+  weekday: number;
+  start_minute: number;
+  end_minute: number;
+}
+
+export interface TimeOffTable {
+  id: Generated<string>;
+  professional_id: string;
+  starts_at: Timestamp;
+  ends_at: Timestamp;
+  reason: string | null;
+  created_at: DefaultedTimestamp;
+}
+
+export interface BotFaqsTable {
+  id: Generated<string>;
+  professional_id: string;
+  keywords: string;
+  answer: string;
+  created_at: DefaultedTimestamp;
+}
+
+export interface FinancesTable {
+  id: Generated<string>;
+  professional_id: string;
+  booking_id: string | null;
+  type: FinanceTypeText;
+  amount_cents: number;
+  currency: Generated<string>;
+  concept: string | null;
+  category: string | null;
+  occurred_on: DateText;
+  created_at: DefaultedTimestamp;
+}
+
+export interface Database {
+  professionals: ProfessionalsTable;
+  auth_tokens: AuthTokensTable;
+  password_resets: PasswordResetsTable;
+  rate_limits: RateLimitsTable;
+  services: ServicesTable;
+  clients: ClientsTable;
+  bookings: BookingsTable;
+  working_hours: WorkingHoursTable;
+  time_off: TimeOffTable;
+  bot_faqs: BotFaqsTable;
+  finances: FinancesTable;
+}
+
+export type ProfessionalRow = Selectable<ProfessionalsTable>;
+export type NewProfessional = Insertable<ProfessionalsTable>;
+export type ProfessionalUpdate = Updateable<ProfessionalsTable>;
+export type ServiceRow = Selectable<ServicesTable>;
+export type ClientRow = Selectable<ClientsTable>;
+export type BookingRow = Selectable<BookingsTable>;
+export type WorkingHoursRow = Selectable<WorkingHoursTable>;
+export type TimeOffRow = Selectable<TimeOffTable>;
+export type BotFaqRow = Selectable<BotFaqsTable>;
+export type FinanceRow = Selectable<FinancesTable>;

@@ -1,0 +1,19 @@
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { Logger } from '../logger';
+import type { Mailer } from '../mail/mailer';
+
+/** What every route module is built with; `createApp` hands the same object to each. */
+export interface AppDeps {
+  readonly db: Db;
+  readonly config: Config;
+  readonly mailer: Mailer;
+  readonly logger: Logger;
+  readonly clock: Clock;
+}
+
+export type AppEnv = { Variables: Record<string, never> };
+
+/** Routes behind `requireAuth`: `c.var.professionalId` is the token's owner. */
+export type AuthEnv = { Variables: { professionalId: string } };

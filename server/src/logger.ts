@@ -1,0 +1,39 @@
+import { pino, type DestinationStream, type Logger } from 'pino';
+import type { LogLevel } from './config';
+
+export type { Logger };
+
+/**
+ * Paths pino blanks out wherever a caller passes them. Request bodies are never
+ * logged at all; this is the second line for headers and for objects a handler
+ * might hand to the logger by mistake.
+ */
+const REDACTED_PATHS = [
+  'authorization',
+  'headers.authorization',
+  'req.headers.authorization',
+  'password',
+  'new_password',
+  'token',
+  'code',
+  '*.password',
+  '*.new_password',
+  '*.token',
+  'body',
+  '*.body',
+  // PostgreSQL puts the offending row (hashes included) in an error's detail.
+  'err.detail',
+  'err.where',
+  'err.internalQuery',
+];
+
+export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      base: undefined,
+      redact: { paths: REDACTED_PATHS, censor: '[oculto]' },
+    },
+    destination,
+  );
+}
