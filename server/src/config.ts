@@ -17,6 +17,46 @@ export interface Config {
   readonly mailFrom: string;
   readonly corsOrigins: readonly string[];
   readonly logLevel: LogLevel;
+  /** Whether X-Forwarded-For names the client (behind our own reverse proxy) instead of the socket. */
+  readonly trustProxy: boolean;
+  readonly rateLimits: RateLimits;
+}
+
+/** At most `max` attempts in each fixed window of `windowMs`. */
+export interface RateLimit {
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+export interface RateLimits {
+  readonly loginPerEmail: RateLimit;
+  readonly loginPerAddress: RateLimit;
+  readonly resetRequestPerEmail: RateLimit;
+  readonly resetRequestPerAddress: RateLimit;
+  readonly resetConfirmPerAddress: RateLimit;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+const UNIT_MS: Readonly<Record<string, number>> = { s: 1000, m: MINUTE, h: HOUR };
+
+/** "10/15m": 10 attempts per 15 minutes (units s, m, h); undefined when malformed. */
+function parseRateLimit(text: string): RateLimit | undefined {
+  const match = /^(\d{1,9})\s*\/\s*(\d{1,6})\s*([smh])$/i.exec(text);
+  if (!match) return undefined;
+  const max = Number(match[1]);
+  const windowMs = Number(match[2]) * (UNIT_MS[match[3]!.toLowerCase()] ?? NaN);
+  // A window past a day would lock a typo'd account out for longer than anyone waits.
+  if (!(max >= 1 && windowMs >= 1000 && windowMs <= 24 * HOUR)) return undefined;
+  return { max, windowMs };
+}
+
+function parseFlag(text: string): boolean | undefined {
+  const value = text.toLowerCase();
+  if (['1', 'true', 'yes', 'si', 'sí'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  return undefined;
 }
 
 export class ConfigError extends Error {
@@ -113,6 +153,31 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')} (vale "${levelText}").`);
   }
 
+  const trustText = setting(env, 'TRUST_PROXY') ?? 'false';
+  const trustProxy = parseFlag(trustText);
+  if (trustProxy === undefined) {
+    problems.push(`TRUST_PROXY debe ser true o false (vale "${trustText}").`);
+  }
+
+  const limit = (name: string, fallback: RateLimit): RateLimit => {
+    const text = setting(env, name);
+    if (text === undefined) return fallback;
+    const parsed = parseRateLimit(text);
+    if (parsed === undefined) {
+      problems.push(
+        `${name} debe ser intentos/ventana, como 10/15m (s, m o h; hasta 24h) (vale "${text}").`,
+      );
+    }
+    return parsed ?? fallback;
+  };
+  const rateLimits: RateLimits = {
+    loginPerEmail: limit('RATE_LIMIT_LOGIN_EMAIL', { max: 10, windowMs: 15 * MINUTE }),
+    loginPerAddress: limit('RATE_LIMIT_LOGIN_ADDRESS', { max: 50, windowMs: 15 * MINUTE }),
+    resetRequestPerEmail: limit('RATE_LIMIT_RESET_EMAIL', { max: 3, windowMs: HOUR }),
+    resetRequestPerAddress: limit('RATE_LIMIT_RESET_ADDRESS', { max: 20, windowMs: HOUR }),
+    resetConfirmPerAddress: limit('RATE_LIMIT_RESET_CONFIRM_ADDRESS', { max: 30, windowMs: HOUR }),
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -124,5 +189,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailFrom,
     corsOrigins,
     logLevel: logLevel ?? 'info',
+    trustProxy: trustProxy ?? false,
+    rateLimits,
   };
 }

@@ -23,6 +23,14 @@ describe('settings', () => {
       mailFrom: 'Agenda <no-reply@localhost>',
       corsOrigins: [],
       logLevel: 'info',
+      trustProxy: false,
+      rateLimits: {
+        loginPerEmail: { max: 10, windowMs: 900_000 },
+        loginPerAddress: { max: 50, windowMs: 900_000 },
+        resetRequestPerEmail: { max: 3, windowMs: 3_600_000 },
+        resetRequestPerAddress: { max: 20, windowMs: 3_600_000 },
+        resetConfirmPerAddress: { max: 30, windowMs: 3_600_000 },
+      },
     });
   });
 

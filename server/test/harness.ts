@@ -34,7 +34,7 @@ export interface RequestOptions {
   readonly token?: string;
   /** A JSON value to send; `raw` sends text or bytes as they are instead. */
   readonly body?: unknown;
-  readonly raw?: string | Uint8Array;
+  readonly raw?: string | Uint8Array<ArrayBuffer>;
   readonly query?: Record<string, string>;
   /** Replaces the default headers; a value of null removes that header. */
   readonly headers?: Record<string, string | null>;

@@ -1,10 +1,249 @@
+import { Booking, BookingStatus, Channel } from '@agenda/domain';
 import { Hono } from 'hono';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { PG_EXCLUSION_VIOLATION, PG_FOREIGN_KEY_VIOLATION, pgErrorCode } from '../db/errors';
+import type { BookingRow, BookingStatusText } from '../db/schema';
 import { requireAuth } from '../http/auth';
+import { readJson, readQuery } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
+import { ApiError } from '../http/errors';
+import {
+  agendaInstant,
+  channel,
+  id,
+  instant,
+  onceFieldsPass,
+  optionalNonBlankText,
+} from '../http/fields';
+import { isUuid } from '../http/ids';
+
+/** Longest range one list may cover: a year and a bit, enough for any screen of the app. */
+export const MAX_LIST_DAYS = 400;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const STATUSES = ['pending', 'confirmed', 'cancelled', 'completed', 'no_show'] as const;
+
+const listQuery = z
+  .object({ from: instant(), to: instant() })
+  .refine((q) => q.from.getTime() < q.to.getTime(), {
+    ...onceFieldsPass,
+    error: '"from" tiene que ser anterior a "to".',
+  })
+  .refine((q) => q.to.getTime() - q.from.getTime() <= MAX_LIST_DAYS * DAY_MS, {
+    ...onceFieldsPass,
+    error: `El rango de fechas no puede superar los ${MAX_LIST_DAYS} días.`,
+  });
+
+const createBody = z.object({
+  service_id: id(),
+  client_id: id(),
+  starts_at: agendaInstant(),
+  channel: channel()
+    .nullish()
+    .transform((value) => value ?? 'app'),
+  notes: optionalNonBlankText(),
+});
+
+const statusBody = z.object({
+  id: id(),
+  status: z.enum(STATUSES),
+  cancellation_reason: optionalNonBlankText(),
+});
+
+const deleteBody = z.object({ id: id() });
+
+const NOT_FOUND = ApiError.notFound('No encontramos esa cita.');
+const SERVICE_NOT_FOUND = ApiError.notFound('No encontramos ese servicio.');
+const CLIENT_NOT_FOUND = ApiError.notFound('No encontramos ese cliente.');
+const GONE_MEANWHILE = ApiError.notFound(
+  'El servicio o el cliente de la cita ya no existe. Revisá los datos y probá de nuevo.',
+);
+
+/** The app turns this code into its own "slot taken" failure; the sentence is the one it shows. */
+export const SLOT_TAKEN = ApiError.conflict(
+  'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.',
+  'slot_unavailable',
+);
+
+const COLUMNS = [
+  'id',
+  'professional_id',
+  'service_id',
+  'client_id',
+  'starts_at',
+  'ends_at',
+  'service_name',
+  'created_at',
+  'status',
+  'channel',
+  'buffer_minutes',
+  'price_cents',
+  'notes',
+  'cancelled_at',
+  'cancellation_reason',
+] as const;
+
+type StoredBooking = Pick<BookingRow, (typeof COLUMNS)[number]>;
+
+function bookingJson(row: StoredBooking) {
+  return new Booking({
+    id: row.id,
+    professionalId: row.professional_id,
+    serviceId: row.service_id,
+    clientId: row.client_id,
+    startsAt: row.starts_at,
+    endsAt: row.ends_at,
+    serviceName: row.service_name,
+    createdAt: row.created_at,
+    status: BookingStatus.fromDb(row.status),
+    channel: Channel.fromDb(row.channel),
+    bufferMinutes: row.buffer_minutes,
+    priceCents: row.price_cents,
+    notes: row.notes ?? undefined,
+    cancelledAt: row.cancelled_at ?? undefined,
+    cancellationReason: row.cancellation_reason ?? undefined,
+  }).toJson();
+}
+
+/**
+ * Runs a write that may put a booking on a taken slot. The exclusion constraint
+ * over [starts_at, blocked_until) of pending and confirmed bookings is what decides,
+ * so two requests for one slot at the same moment cannot both succeed.
+ */
+async function guardingSlot<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    const code = pgErrorCode(error);
+    if (code === PG_EXCLUSION_VIOLATION) throw SLOT_TAKEN;
+    // The service or the client was deleted between our read and the insert.
+    if (code === PG_FOREIGN_KEY_VIOLATION) throw GONE_MEANWHILE;
+    throw error;
+  }
+}
 
 /** Bookings: /reservas/listar.php, crear.php, actualizar_estado.php (PATCH), eliminar.php. */
 export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
+  const { db } = deps;
   const router = new Hono<AuthEnv>();
   router.use(requireAuth(deps));
+
+  router.get('/listar.php', async (c) => {
+    const { from, to } = readQuery(c, listQuery);
+    const rows = await db
+      .selectFrom('bookings')
+      .select(COLUMNS)
+      .where('professional_id', '=', c.var.professionalId)
+      .where('starts_at', '>=', from)
+      .where('starts_at', '<', to)
+      .orderBy('starts_at')
+      .orderBy('id')
+      .execute();
+    return c.json(rows.map(bookingJson));
+  });
+
+  router.post('/crear.php', async (c) => {
+    const body = await readJson(c, createBody);
+    if (!isUuid(body.service_id)) throw SERVICE_NOT_FOUND;
+    if (!isUuid(body.client_id)) throw CLIENT_NOT_FOUND;
+    const professionalId = c.var.professionalId;
+    // The professional entered it herself; a bot booking waits for her confirmation.
+    const status: BookingStatusText = body.channel === 'app' ? 'confirmed' : 'pending';
+    const startsAt = sql<Date>`CAST(${body.starts_at} AS timestamptz)`;
+
+    // One statement copies the service's terms into the booking, so the booking
+    // carries exactly the duration, buffer, price and name it was checked with.
+    const row = await guardingSlot(() =>
+      db
+        .insertInto('bookings')
+        .columns([
+          'professional_id',
+          'service_id',
+          'client_id',
+          'starts_at',
+          'ends_at',
+          'buffer_minutes',
+          'status',
+          'channel',
+          'price_cents',
+          'service_name',
+          'notes',
+          'created_at',
+        ])
+        .expression(
+          db
+            .selectFrom('services as s')
+            .innerJoin('clients as cl', 'cl.professional_id', 's.professional_id')
+            .where('s.professional_id', '=', professionalId)
+            .where('s.id', '=', body.service_id)
+            .where('cl.id', '=', body.client_id)
+            .select([
+              's.professional_id',
+              's.id',
+              'cl.id as client_id',
+              startsAt.as('starts_at'),
+              sql<Date>`${startsAt} + make_interval(mins => s.duration_minutes)`.as('ends_at'),
+              's.buffer_after_minutes',
+              sql<string>`CAST(${status} AS text)`.as('status'),
+              sql<string>`CAST(${body.channel} AS text)`.as('channel'),
+              's.price_cents',
+              's.name',
+              sql<string | null>`CAST(${body.notes} AS text)`.as('notes'),
+              sql<Date>`CAST(${deps.clock()} AS timestamptz)`.as('created_at'),
+            ]),
+        )
+        .returning(COLUMNS)
+        .executeTakeFirst(),
+    );
+    if (row) return c.json(bookingJson(row), 201);
+
+    const service = await db
+      .selectFrom('services')
+      .select('id')
+      .where('id', '=', body.service_id)
+      .where('professional_id', '=', professionalId)
+      .executeTakeFirst();
+    throw service ? CLIENT_NOT_FOUND : SERVICE_NOT_FOUND;
+  });
+
+  router.patch('/actualizar_estado.php', async (c) => {
+    const body = await readJson(c, statusBody);
+    if (!isUuid(body.id)) throw NOT_FOUND;
+    const cancelled = body.status === 'cancelled';
+    const row = await guardingSlot(() =>
+      db
+        .updateTable('bookings')
+        .set({
+          status: body.status,
+          // A second cancellation keeps the moment of the first.
+          cancelled_at: cancelled
+            ? sql<Date>`coalesce(cancelled_at, CAST(${deps.clock()} AS timestamptz))`
+            : null,
+          cancellation_reason: cancelled ? body.cancellation_reason : null,
+        })
+        .where('id', '=', body.id)
+        .where('professional_id', '=', c.var.professionalId)
+        .returning(COLUMNS)
+        .executeTakeFirst(),
+    );
+    if (!row) throw NOT_FOUND;
+    return c.json(bookingJson(row));
+  });
+
+  router.post('/eliminar.php', async (c) => {
+    const body = await readJson(c, deleteBody);
+    if (!isUuid(body.id)) throw NOT_FOUND;
+    // Finance entries of the booking keep their amount and lose the link (ON DELETE SET NULL).
+    const result = await db
+      .deleteFrom('bookings')
+      .where('id', '=', body.id)
+      .where('professional_id', '=', c.var.professionalId)
+      .executeTakeFirst();
+    if (result.numDeletedRows === 0n) throw NOT_FOUND;
+    return c.json({ ok: true });
+  });
+
   return router;
 }

@@ -25,7 +25,10 @@ function isJsonContentType(header: string | undefined): boolean {
 }
 
 /** The body's bytes, refusing to buffer more than `limit` whatever Content-Length claims. */
-export async function readBodyBytes(request: Request, limit: number): Promise<Uint8Array> {
+export async function readBodyBytes(
+  request: Request,
+  limit: number,
+): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(request.headers.get('content-length') ?? NaN);
   if (declared > limit) throw TOO_LARGE;
   if (!request.body) return new Uint8Array();

@@ -140,3 +140,45 @@ export function describeProblem(problem: RawProblem): string {
       return `Revisá ${field ?? 'los datos enviados'}.`;
   }
 }
+
+/** An optional text where a blank one counts as absent (null), so "" or "  " is never stored as a value. */
+export const optionalNonBlankText = (max = MAX_TEXT) =>
+  optionalText(max).transform((value) =>
+    value === null || value === undefined || value.trim() === '' ? null : value,
+  );
+
+/** A three-letter upper-case currency code; absent means euros, the app's currency. */
+export const currency = () =>
+  z
+    .string()
+    .refine((value) => /^[A-Z]{3}$/.test(value), {
+      error: 'La moneda debe ser un código de tres letras mayúsculas, como "EUR".',
+    })
+    .nullish()
+    .transform((value) => value ?? 'EUR');
+
+/** Where a booking or a client came from. */
+export const channel = () => z.enum(['app', 'telegram', 'whatsapp']);
+
+/** The most cents the integer columns (prices, amounts) can hold. */
+export const MAX_CENTS = 2_147_483_647;
+
+// Bookings and time off outside this window are typing mistakes (a year 20255), and
+// every instant inside it prints with the four-digit year the app reads.
+const AGENDA_FIRST = Date.UTC(2000, 0, 1);
+const AGENDA_END = Date.UTC(2100, 0, 1);
+
+/** An instant with zone (see `instant`) between the years 2000 and 2099. */
+export const agendaInstant = () =>
+  instant().refine((value) => value.getTime() >= AGENDA_FIRST && value.getTime() < AGENDA_END, {
+    error: 'Las fechas tienen que caer entre el año 2000 y el 2099.',
+  });
+
+/**
+ * Options for a refinement over several fields of an object: it runs only once every
+ * field has passed. Without it a field that failed its own check (an instant without
+ * zone) reaches the refinement still as raw text instead of the Date it would become.
+ */
+export const onceFieldsPass = {
+  when: (payload: { readonly issues: readonly unknown[] }) => payload.issues.length === 0,
+};

@@ -1,8 +1,9 @@
-/** One message to one address; the text is the whole body (plain text, Spanish). */
+/** One message to one address, in Spanish: a plain-text body and, optionally, its HTML form. */
 export interface MailMessage {
   readonly to: string;
   readonly subject: string;
   readonly text: string;
+  readonly html?: string;
 }
 
 /**
@@ -11,8 +12,9 @@ export interface MailMessage {
  * `createMailer`.
  */
 export interface Mailer {
+  /** Settles once the message is handed over (or written); rejects when that failed. */
   send(message: MailMessage): Promise<void>;
-  /** Releases connections; called once at shutdown. */
+  /** Waits for the messages still on their way, then releases connections; called once at shutdown. */
   close(): Promise<void>;
 }
 

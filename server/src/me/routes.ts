@@ -1,6 +1,69 @@
 import { Hono } from 'hono';
 import { requireAuth } from '../http/auth';
+import { readBodyBytes, readJson } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
+import { ApiError } from '../http/errors';
+import {
+  PHOTO_MAX_BYTES,
+  photoUrl,
+  removePhoto,
+  sniffPhotoType,
+  writePhoto,
+} from '../photos/storage';
+import { PROFILE_COLUMNS, profileBody, profileChanges, profileJson } from './profile';
+
+/** Room for the multipart framing around the picture (boundaries, part headers, a long file name). */
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+const PHOTO_TOO_LARGE = new ApiError(
+  413,
+  'La foto es demasiado grande: el máximo es 5 MB.',
+  'payload_too_large',
+);
+const NOT_MULTIPART = new ApiError(
+  415,
+  'Enviá la foto como multipart/form-data, en el campo "photo".',
+  'unsupported_media_type',
+);
+const NOT_AN_IMAGE = new ApiError(
+  415,
+  'La foto tiene que ser una imagen JPEG, PNG o WebP.',
+  'unsupported_image',
+);
+
+/** Tokens outlive nothing: an account that is gone answers as a session that is gone. */
+const GONE = ApiError.unauthorized();
+
+function isMultipart(header: string | undefined): boolean {
+  return /^multipart\/form-data\s*;.*boundary=/i.test(header ?? '');
+}
+
+/** The one picture of the upload, read without ever holding more than the limit in memory. */
+async function readPhotoPart(request: Request): Promise<Uint8Array> {
+  const contentType = request.headers.get('content-type') ?? undefined;
+  if (!isMultipart(contentType)) throw NOT_MULTIPART;
+  let body: Uint8Array<ArrayBuffer>;
+  try {
+    body = await readBodyBytes(request, PHOTO_MAX_BYTES + MULTIPART_OVERHEAD);
+  } catch (error) {
+    throw error instanceof ApiError && error.status === 413 ? PHOTO_TOO_LARGE : error;
+  }
+  let form: FormData;
+  try {
+    form = await new Response(body, { headers: { 'Content-Type': contentType ?? '' } }).formData();
+  } catch {
+    throw ApiError.badRequest('La foto no llegó completa. Probá de nuevo.');
+  }
+  const parts = form.getAll('photo');
+  const [part] = parts;
+  if (part === undefined) throw ApiError.badRequest('Falta la foto, en el campo "photo".');
+  if (parts.length > 1) throw ApiError.badRequest('Enviá una sola foto.');
+  if (typeof part === 'string') {
+    throw ApiError.badRequest('El campo "photo" debe ser un archivo de imagen.');
+  }
+  if (part.size > PHOTO_MAX_BYTES) throw PHOTO_TOO_LARGE;
+  return new Uint8Array(await part.arrayBuffer());
+}
 
 /**
  * The signed-in professional's profile: /me/obtener.php (GET), /me/actualizar.php
@@ -8,7 +71,62 @@ import type { AppDeps, AuthEnv } from '../http/context';
  * the photos module).
  */
 export function meRoutes(deps: AppDeps): Hono<AuthEnv> {
+  const { db, config } = deps;
   const router = new Hono<AuthEnv>();
   router.use(requireAuth(deps));
+
+  router.get('/obtener.php', async (c) => {
+    const row = await db
+      .selectFrom('professionals')
+      .select(PROFILE_COLUMNS)
+      .where('id', '=', c.var.professionalId)
+      .executeTakeFirst();
+    if (row === undefined) throw GONE;
+    return c.json(profileJson(row, config.publicUrl));
+  });
+
+  router.put('/actualizar.php', async (c) => {
+    const body = await readJson(c, profileBody);
+    const row = await db
+      .updateTable('professionals')
+      .set(profileChanges(body))
+      .where('id', '=', c.var.professionalId)
+      .returning(PROFILE_COLUMNS)
+      .executeTakeFirst();
+    if (row === undefined) throw GONE;
+    return c.json(profileJson(row, config.publicUrl));
+  });
+
+  router.post('/foto.php', async (c) => {
+    const bytes = await readPhotoPart(c.req.raw);
+    const type = sniffPhotoType(bytes);
+    if (type === undefined) throw NOT_AN_IMAGE;
+    // The client's file name is never used: the stored name is ours and random.
+    const name = await writePhoto(config.dataDir, bytes, type);
+    let previous: string | null;
+    try {
+      previous = await db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('professionals')
+          .select('photo_file')
+          .where('id', '=', c.var.professionalId)
+          .forUpdate()
+          .executeTakeFirst();
+        if (current === undefined) throw GONE;
+        await trx
+          .updateTable('professionals')
+          .set({ photo_file: name })
+          .where('id', '=', c.var.professionalId)
+          .execute();
+        return current.photo_file;
+      });
+    } catch (error) {
+      await removePhoto(config.dataDir, name);
+      throw error;
+    }
+    if (previous !== null && previous !== name) await removePhoto(config.dataDir, previous);
+    return c.json({ photo_url: photoUrl(config.publicUrl, name) });
+  });
+
   return router;
 }

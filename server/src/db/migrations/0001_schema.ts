@@ -66,7 +66,7 @@ const UP: readonly string[] = [
   `CREATE TABLE services (
     id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
     professional_id uuid NOT NULL REFERENCES professionals (id) ON DELETE CASCADE,
-    name text NOT NULL CHECK (btrim(name) <> ''),
+    name text NOT NULL,
     description text,
     duration_minutes integer NOT NULL CHECK (duration_minutes BETWEEN 1 AND 1440),
     buffer_after_minutes integer NOT NULL DEFAULT 0 CHECK (buffer_after_minutes BETWEEN 0 AND 1440),

@@ -1,0 +1,120 @@
+import { Professional, type ProfessionalRecordJson } from '@agenda/domain';
+import { z } from 'zod';
+import type { ProfessionalRow } from '../db/schema';
+import { integer, MAX_SHORT_TEXT, optionalText, requiredText } from '../http/fields';
+import { photoUrl } from '../photos/storage';
+
+/** The columns the profile is read from; the password hash is never among them. */
+export const PROFILE_COLUMNS = [
+  'id',
+  'email',
+  'full_name',
+  'business_name',
+  'phone',
+  'timezone',
+  'slot_granularity_minutes',
+  'lead_time_minutes',
+  'horizon_days',
+  'bot_info_text',
+  'bot_welcome_text',
+  'bot_decline_text',
+  'bot_invite_text',
+  'bot_no_slots_text',
+  'bot_farewell_text',
+  'photo_file',
+] as const;
+
+export type ProfileRow = Pick<ProfessionalRow, (typeof PROFILE_COLUMNS)[number]>;
+
+/** Past the booking horizon's own maximum, a notice would only hide every slot. */
+export const MAX_LEAD_TIME_MINUTES = 365 * 24 * 60;
+/** The bot's phrases are chat messages; this leaves room for an address and the hours. */
+export const MAX_BOT_TEXT = 2000;
+
+/**
+ * Whether the runtime's time-zone data knows the name. Offsets such as "+03:00"
+ * are not names and are refused, though newer Intl versions take them.
+ */
+export function isIanaZone(name: string): boolean {
+  if (name.length > 64 || !/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(name)) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const timezone = () =>
+  z.string().max(100).refine(isIanaZone, {
+    error: '"timezone" debe ser una zona horaria IANA, como America/Argentina/Buenos_Aires.',
+  });
+
+/**
+ * The profile's fifteen-key form. "id" and "email" are read from the token's
+ * account instead (the email is the login and changes nowhere here), and
+ * "photo_url" only through the upload, so none of the three is taken.
+ */
+export const profileBody = z.object({
+  full_name: requiredText(MAX_SHORT_TEXT),
+  business_name: requiredText(MAX_SHORT_TEXT),
+  phone: optionalText(MAX_SHORT_TEXT),
+  timezone: timezone(),
+  slot_granularity_minutes: integer(1, 240),
+  lead_time_minutes: integer(0, MAX_LEAD_TIME_MINUTES),
+  horizon_days: integer(1, 365),
+  bot_info_text: optionalText(MAX_BOT_TEXT),
+  bot_welcome_text: optionalText(MAX_BOT_TEXT),
+  bot_decline_text: optionalText(MAX_BOT_TEXT),
+  bot_invite_text: optionalText(MAX_BOT_TEXT),
+  bot_no_slots_text: optionalText(MAX_BOT_TEXT),
+  bot_farewell_text: optionalText(MAX_BOT_TEXT),
+});
+
+export type ProfileBody = z.output<typeof profileBody>;
+
+/** The row's new values. Names and phone lose surrounding blanks; the bot's phrases stay as typed. */
+export function profileChanges(body: ProfileBody) {
+  const phone = body.phone?.trim();
+  return {
+    full_name: body.full_name.trim(),
+    business_name: body.business_name.trim(),
+    phone: phone === undefined || phone === '' ? null : phone,
+    timezone: body.timezone,
+    slot_granularity_minutes: body.slot_granularity_minutes,
+    lead_time_minutes: body.lead_time_minutes,
+    horizon_days: body.horizon_days,
+    // An emptied phrase is kept as "" (the app's way of silencing it); absent is null.
+    bot_info_text: body.bot_info_text ?? null,
+    bot_welcome_text: body.bot_welcome_text ?? null,
+    bot_decline_text: body.bot_decline_text ?? null,
+    bot_invite_text: body.bot_invite_text ?? null,
+    bot_no_slots_text: body.bot_no_slots_text ?? null,
+    bot_farewell_text: body.bot_farewell_text ?? null,
+  };
+}
+
+export function professionalFromRow(row: ProfileRow, publicUrl: string): Professional {
+  return new Professional({
+    id: row.id,
+    fullName: row.full_name,
+    businessName: row.business_name,
+    email: row.email,
+    phone: row.phone ?? undefined,
+    timezone: row.timezone,
+    slotGranularityMinutes: row.slot_granularity_minutes,
+    leadTimeMinutes: row.lead_time_minutes,
+    horizonDays: row.horizon_days,
+    botInfoText: row.bot_info_text ?? undefined,
+    botWelcomeText: row.bot_welcome_text ?? undefined,
+    botDeclineText: row.bot_decline_text ?? undefined,
+    botInviteText: row.bot_invite_text ?? undefined,
+    botNoSlotsText: row.bot_no_slots_text ?? undefined,
+    botFarewellText: row.bot_farewell_text ?? undefined,
+    photoUrl: row.photo_file === null ? undefined : photoUrl(publicUrl, row.photo_file),
+  });
+}
+
+export function profileJson(row: ProfileRow, publicUrl: string): ProfessionalRecordJson {
+  return professionalFromRow(row, publicUrl).toRecordJson();
+}
