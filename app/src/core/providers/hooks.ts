@@ -1,0 +1,64 @@
+import type { Booking, BotFaq, Client, DayAgenda, Finance, FinanceSummary } from '@agenda/domain';
+import type { Professional, Service, TimeOff, WorkingHours } from '@agenda/domain';
+import {
+  type FinancePeriod,
+  type FinancePeriodMode,
+  type SelectedDay,
+  type SelectedFinancePeriod,
+  type SlotService,
+  botFaqsProvider,
+  clientsProvider,
+  dayAgendaProvider,
+  financeExpectedRevenueProvider,
+  financePeriodModeProvider,
+  financeSummaryProvider,
+  financesProvider,
+  professionalProvider,
+  selectedDayProvider,
+  selectedFinancePeriodProvider,
+  servicesProvider,
+  slotServiceProvider,
+  timeOffProvider,
+  upcomingBookingsProvider,
+  weekBookingsProvider,
+  workingHoursProvider,
+} from './agenda_providers';
+import { isAuthenticatedProvider } from './auth_providers';
+import type { AsyncValue } from './container';
+import { useAsyncProvider, useNotifier, useProviderValue } from './container_react';
+import { type AppThemeOption, selectedThemeProvider } from './theme_providers';
+
+/* One hook per provider that screens watch; actions and controllers are read
+   with useProviderValue(xActionsProvider). */
+
+export const useProfessional = (): AsyncValue<Professional> =>
+  useAsyncProvider(professionalProvider);
+export const useServices = (): AsyncValue<Service[]> => useAsyncProvider(servicesProvider);
+export const useClients = (): AsyncValue<Client[]> => useAsyncProvider(clientsProvider);
+export const useWorkingHours = (): AsyncValue<WorkingHours[]> =>
+  useAsyncProvider(workingHoursProvider);
+export const useTimeOff = (): AsyncValue<TimeOff[]> => useAsyncProvider(timeOffProvider);
+export const useBotFaqs = (): AsyncValue<BotFaq[]> => useAsyncProvider(botFaqsProvider);
+export const useDayAgenda = (): AsyncValue<DayAgenda> => useAsyncProvider(dayAgendaProvider);
+export const useWeekBookings = (): AsyncValue<Booking[]> => useAsyncProvider(weekBookingsProvider);
+export const useUpcomingBookings = (): AsyncValue<Booking[]> =>
+  useAsyncProvider(upcomingBookingsProvider);
+export const useFinances = (): AsyncValue<Finance[]> => useAsyncProvider(financesProvider);
+export const useFinanceSummary = (): AsyncValue<FinanceSummary> =>
+  useAsyncProvider(financeSummaryProvider);
+export const useFinanceExpectedRevenue = (): AsyncValue<number> =>
+  useAsyncProvider(financeExpectedRevenueProvider);
+
+export const useSelectedDay = (): Date => useProviderValue(selectedDayProvider);
+export const useSelectedDayActions = (): SelectedDay => useNotifier(selectedDayProvider);
+export const useSlotService = (): string | undefined => useProviderValue(slotServiceProvider);
+export const useSlotServiceActions = (): SlotService => useNotifier(slotServiceProvider);
+export const useFinancePeriodMode = (): FinancePeriod =>
+  useProviderValue(financePeriodModeProvider);
+export const useFinancePeriodModeActions = (): FinancePeriodMode =>
+  useNotifier(financePeriodModeProvider);
+export const useSelectedFinancePeriod = (): Date => useProviderValue(selectedFinancePeriodProvider);
+export const useSelectedFinancePeriodActions = (): SelectedFinancePeriod =>
+  useNotifier(selectedFinancePeriodProvider);
+export const useSelectedTheme = (): AppThemeOption => useProviderValue(selectedThemeProvider);
+export const useIsAuthenticated = (): boolean => useProviderValue(isAuthenticatedProvider);

@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+
+import { elasticOut } from './curves';
+import { useEntryProgress } from './entry_animation';
+
+export type AnimatedFabProps = {
+  /** The floating action button. */
+  children: ReactNode;
+  /** Where the button sits (usually absolute, at the bottom end of the screen). */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Pops its floating action button in once: it overshoots and settles at full size. */
+export function AnimatedFab({ children, style }: AnimatedFabProps) {
+  const progress = useEntryProgress(450, elasticOut);
+  const entry = useAnimatedStyle(() => ({
+    transform: [{ scale: Math.min(Math.max(progress.value, 0), 1.2) }],
+  }));
+  return <Animated.View style={[style, entry]}>{children}</Animated.View>;
+}

@@ -1,0 +1,15 @@
+export { AnimatedFab, type AnimatedFabProps } from './animated_fab';
+export {
+  ChannelBadge,
+  channelLook,
+  type ChannelBadgeProps,
+  type ChannelLike,
+} from './channel_badge';
+export { EmptyState, type EmptyStateProps } from './empty_state';
+export { ErrorView, errorText, type ErrorViewProps } from './error_view';
+export { GradientFill } from './gradient_fill';
+export type { IconName } from './icons';
+export { StatTile, type StatTileProps } from './stat_tile';
+export { StatusChip, statusChipColors, type StatusLike } from './status_chip';
+export { ThemePicture, type ThemePictureProps } from './theme_picture';
+export { ThemedBackground, coverRect } from './themed_background';

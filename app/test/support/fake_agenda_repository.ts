@@ -1,0 +1,221 @@
+import {
+  type Booking,
+  type BookingStatus,
+  type BotFaq,
+  type CalendarDate,
+  type Client,
+  type Finance,
+  FinanceSummary,
+  type Professional,
+  type Service,
+  type TimeOff,
+  type WorkingHours,
+  formatInstant,
+} from '@agenda/domain';
+import type { UploadFile } from '../../src/data/api/upload_file';
+import type {
+  AgendaRepository,
+  NewBooking,
+  ShiftInput,
+} from '../../src/domain/repositories/agenda_repository';
+import { professional } from './records';
+
+export interface RepositoryCall {
+  /** The session token of the repository that was asked. */
+  readonly token: string | undefined;
+  /** "services", "bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z", ... */
+  readonly call: string;
+  /** Date.now() when it was asked (the fake clock under fake timers). */
+  readonly at: number;
+}
+
+/** The backend's data and the log of every call, shared by the repositories of all sessions. */
+export class FakeBackend {
+  professional: Professional = professional();
+  services: Service[] = [];
+  clients: Client[] = [];
+  workingHours: WorkingHours[] = [];
+  timeOff: TimeOff[] = [];
+  botFaqs: BotFaq[] = [];
+  bookings: Booking[] = [];
+  finances: Finance[] = [];
+  readonly log: RepositoryCall[] = [];
+  /** Operation name → what it throws, on every call while set. */
+  readonly failures = new Map<string, () => unknown>();
+  /** Operation name → a promise every call waits for while set. */
+  readonly gates = new Map<string, Promise<void>>();
+
+  /** The calls' texts, without tokens and times. */
+  calls(): string[] {
+    return this.log.map((c) => c.call);
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+  }
+
+  /** Holds every following call of `operation` until the returned function is called. */
+  hold(operation: string): () => void {
+    let release = () => {};
+    this.gates.set(
+      operation,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.gates.delete(operation);
+      release();
+    };
+  }
+
+  repository(token: string | undefined): FakeAgendaRepository {
+    return new FakeAgendaRepository(this, token);
+  }
+}
+
+function day(date: CalendarDate): string {
+  return date.toString();
+}
+
+/** Answers from the FakeBackend's data and logs each call under its session token. */
+export class FakeAgendaRepository implements AgendaRepository {
+  constructor(
+    readonly backend: FakeBackend,
+    readonly token: string | undefined,
+  ) {}
+
+  async #answer<T>(operation: string, call: string, value: () => T): Promise<T> {
+    const { backend } = this;
+    backend.log.push({ token: this.token, call, at: Date.now() });
+    const gate = backend.gates.get(operation);
+    if (gate) await gate;
+    const failure = backend.failures.get(operation);
+    if (failure) throw failure();
+    return value();
+  }
+
+  currentProfessional() {
+    return this.#answer('currentProfessional', 'professional', () => this.backend.professional);
+  }
+  updateProfessional(p: Professional) {
+    return this.#answer('updateProfessional', `updateProfessional ${p.id}`, () => {
+      this.backend.professional = p;
+      return p;
+    });
+  }
+  uploadProfilePhoto(_file: UploadFile, filename: string) {
+    return this.#answer(
+      'uploadProfilePhoto',
+      `uploadProfilePhoto ${filename}`,
+      () => 'https://x/p.jpg',
+    );
+  }
+  services() {
+    return this.#answer('services', 'services', () => [...this.backend.services]);
+  }
+  saveService(s: Service) {
+    return this.#answer('saveService', `saveService ${s.id}`, () => s);
+  }
+  deleteService(id: string) {
+    return this.#answer('deleteService', `deleteService ${id}`, () => undefined);
+  }
+  clients() {
+    return this.#answer('clients', 'clients', () => [...this.backend.clients]);
+  }
+  saveClient(c: Client) {
+    return this.#answer('saveClient', `saveClient ${c.id}`, () => c);
+  }
+  deleteClient(id: string, options: { readonly force?: boolean } = {}) {
+    return this.#answer(
+      'deleteClient',
+      `deleteClient ${id} force=${String(options.force)}`,
+      () => undefined,
+    );
+  }
+  bookings(from: Date, to: Date) {
+    return this.#answer('bookings', `bookings ${formatInstant(from)} ${formatInstant(to)}`, () =>
+      this.backend.bookings.filter((b) => b.startsAt >= from && b.startsAt < to),
+    );
+  }
+  createBooking(b: NewBooking) {
+    return this.#answer(
+      'createBooking',
+      `createBooking ${b.serviceId} ${b.clientId} ${formatInstant(b.startsAt)} ${b.notes ?? '-'} ${b.channel.dbValue}`,
+      () => {
+        const created = this.backend.bookings[0];
+        if (!created) throw new Error('the fake backend has no booking to answer with');
+        return created;
+      },
+    );
+  }
+  updateBookingStatus(
+    id: string,
+    status: BookingStatus,
+    options: { cancellationReason?: string } = {},
+  ) {
+    return this.#answer(
+      'updateBookingStatus',
+      `updateBookingStatus ${id} ${status.dbValue} ${options.cancellationReason ?? '-'}`,
+      () => {
+        const found = this.backend.bookings.find((b) => b.id === id);
+        if (!found) throw new Error(`no booking ${id}`);
+        return found;
+      },
+    );
+  }
+  deleteBooking(id: string) {
+    return this.#answer('deleteBooking', `deleteBooking ${id}`, () => undefined);
+  }
+  workingHours() {
+    return this.#answer('workingHours', 'workingHours', () => [...this.backend.workingHours]);
+  }
+  saveWorkingHours(shifts: readonly ShiftInput[]) {
+    return this.#answer('saveWorkingHours', `saveWorkingHours ${shifts.length}`, () => [
+      ...this.backend.workingHours,
+    ]);
+  }
+  timeOff() {
+    return this.#answer('timeOff', 'timeOff', () => [...this.backend.timeOff]);
+  }
+  saveTimeOff(t: TimeOff) {
+    return this.#answer('saveTimeOff', `saveTimeOff ${t.id}`, () => t);
+  }
+  deleteTimeOff(id: string) {
+    return this.#answer('deleteTimeOff', `deleteTimeOff ${id}`, () => undefined);
+  }
+  botFaqs() {
+    return this.#answer('botFaqs', 'botFaqs', () => [...this.backend.botFaqs]);
+  }
+  saveBotFaq(f: BotFaq) {
+    return this.#answer('saveBotFaq', `saveBotFaq ${f.id}`, () => f);
+  }
+  deleteBotFaq(id: string) {
+    return this.#answer('deleteBotFaq', `deleteBotFaq ${id}`, () => undefined);
+  }
+  finances(from: CalendarDate, to: CalendarDate) {
+    return this.#answer('finances', `finances ${day(from)} ${day(to)}`, () => [
+      ...this.backend.finances,
+    ]);
+  }
+  saveFinance(f: Finance) {
+    return this.#answer('saveFinance', `saveFinance ${f.id}`, () => f);
+  }
+  deleteFinance(id: string) {
+    return this.#answer('deleteFinance', `deleteFinance ${id}`, () => undefined);
+  }
+  financeSummary(from: CalendarDate, to: CalendarDate) {
+    return this.#answer(
+      'financeSummary',
+      `financeSummary ${day(from)} ${day(to)}`,
+      () =>
+        new FinanceSummary({
+          desde: from,
+          hasta: to,
+          totalIngresosCents: 0,
+          totalGastosCents: 0,
+          porCategoria: [],
+        }),
+    );
+  }
+}

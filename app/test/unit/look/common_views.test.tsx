@@ -1,0 +1,181 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppTheme } from '../../../src/core/theme/app_theme';
+import { ChannelBadge } from '../../../src/core/ui/common/channel_badge';
+import { EmptyState } from '../../../src/core/ui/common/empty_state';
+import { ErrorView, errorText } from '../../../src/core/ui/common/error_view';
+import { StatTile } from '../../../src/core/ui/common/stat_tile';
+import { StatusChip } from '../../../src/core/ui/common/status_chip';
+import { loadIconFont, renderThemed } from './render_themed';
+
+const flat = (style: unknown) =>
+  (StyleSheet.flatten(style as never) ?? {}) as Record<string, unknown>;
+
+type Rendered = ReturnType<typeof screen.toJSON>;
+
+/** Every text the rendered tree shows, in order; icon glyphs are not texts. */
+function shownTexts(node: Rendered | string): string[] {
+  if (node === null) return [];
+  if (typeof node === 'string') return [node];
+  if (Array.isArray(node)) return node.flatMap(shownTexts);
+  const font = flat(node.props.style).fontFamily;
+  if (typeof font === 'string' && /material/i.test(font)) return [];
+  return (node.children ?? []).flatMap(shownTexts);
+}
+
+class ApiLikeException extends Error {
+  override toString() {
+    return this.message;
+  }
+}
+
+class TextOnlyFailure {
+  toString() {
+    return 'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.';
+  }
+}
+
+// Reanimated's test double needs the one of its worklet runtime.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
+beforeAll(loadIconFont);
+
+describe('ErrorView', () => {
+  it.each([
+    [new ApiLikeException('Credenciales inválidas'), 'Credenciales inválidas'],
+    [new Error('Network request failed'), 'Network request failed'],
+    [new TypeError('JSON Parse error'), 'JSON Parse error'],
+    [new TextOnlyFailure(), 'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.'],
+    ['Error del servidor (500)', 'Error del servidor (500)'],
+    [{ message: 'Sin conexión' }, 'Sin conexión'],
+    [null, 'Ocurrió un error inesperado.'],
+    [{}, 'Ocurrió un error inesperado.'],
+  ])('shows the failure %p as %j', (error, text) => {
+    expect(errorText(error)).toBe(text);
+    renderThemed(<ErrorView error={error} onRetry={() => undefined} />);
+    expect(screen.getByText('Algo salió mal')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('calls onRetry when "Reintentar" is pressed', () => {
+    const onRetry = jest.fn();
+    renderThemed(<ErrorView error={new Error('Falló')} onRetry={onRetry} />);
+    expect(onRetry).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('EmptyState', () => {
+  it('without message and action shows only the title', () => {
+    renderThemed(<EmptyState icon="calendar-check" title="Día libre" />);
+    expect(screen.getByText('Día libre')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Button)).toHaveLength(0);
+    expect(shownTexts(screen.toJSON())).toEqual(['Día libre']);
+  });
+
+  it('shows the message and the action', () => {
+    const onPress = jest.fn();
+    renderThemed(
+      <EmptyState
+        icon="account-outline"
+        title="Sin clientes"
+        message="Todavía nadie reservó."
+        action={<Button onPress={onPress}>Agregar</Button>}
+      />,
+    );
+    expect(screen.getByText('Todavía nadie reservó.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Agregar'));
+    expect(onPress).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Princesa', AppTheme.princesa(), true],
+    ['Neón', AppTheme.neon(), false],
+    ['Profesional', AppTheme.profesionalElegant(), false],
+  ])('under %s the title has the ✨ ornament: %s', (_name, theme, sparkle) => {
+    renderThemed(<EmptyState icon="magnify" title="Nada por aquí" />, theme);
+    expect(screen.queryByText('✨') !== null).toBe(sparkle);
+  });
+});
+
+describe('StatusChip', () => {
+  const themes = [AppTheme.profesionalElegant(), AppTheme.neon(), AppTheme.princesa()];
+
+  it.each([
+    ['pending', 'Pendiente', '#fef3c7', '#92400e'],
+    ['confirmed', 'Confirmada', '#dcfce7', '#166534'],
+    ['completed', 'Completada', '#dbeafe', '#1e40af'],
+    ['no_show', 'No asistió', '#fee2e2', '#991b1b'],
+  ])('%s keeps its fixed colours under every theme', (dbValue, label, background, text) => {
+    for (const theme of themes) {
+      renderThemed(<StatusChip status={{ dbValue, label }} />, theme);
+      expect(flat(screen.getByTestId('status-chip').props.style).backgroundColor).toBe(background);
+      expect(flat(screen.getByText(label).props.style).color).toBe(text);
+      screen.unmount();
+    }
+  });
+
+  it.each([
+    [AppTheme.profesionalElegant(), '#1c2740', '#f5f0e6'],
+    [AppTheme.neon(), '#201f3b', '#ffffff'],
+    [AppTheme.princesa(), '#fce9ee', '#6b4a57'],
+  ])('a cancelled booking follows the theme', (theme, background, text) => {
+    renderThemed(<StatusChip status={{ dbValue: 'cancelled', label: 'Cancelada' }} />, theme);
+    expect(flat(screen.getByTestId('status-chip').props.style).backgroundColor).toBe(background);
+    expect(flat(screen.getByText('Cancelada').props.style).color).toBe(text);
+  });
+});
+
+describe('ChannelBadge', () => {
+  it.each([
+    ['app', 'Panel', 'view-dashboard', '#64748b'],
+    ['telegram', 'Telegram', 'send', '#0088cc'],
+    ['whatsapp', 'WhatsApp', 'chat', '#25d366'],
+  ])('%s with its label shows the %s text beside its icon', (dbValue, label, icon, color) => {
+    renderThemed(<ChannelBadge channel={{ dbValue, label }} showLabel />);
+    expect(flat(screen.getByText(label).props.style).color).toBe(color);
+    const glyph = screen.UNSAFE_getByType(MaterialCommunityIcons);
+    expect(glyph.props).toMatchObject({ name: icon, size: 14, color });
+  });
+
+  it('without its label tells the channel in its tooltip', () => {
+    renderThemed(<ChannelBadge channel={{ dbValue: 'telegram', label: 'Telegram' }} />);
+    expect(screen.getByLabelText('Reservado por Telegram')).toBeTruthy();
+    expect(screen.queryByText('Telegram')).toBeNull();
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({
+      name: 'send',
+      size: 16,
+    });
+  });
+});
+
+describe('StatTile', () => {
+  it('shows caption and value, the icon in the secondary colour', () => {
+    const theme = AppTheme.neon();
+    renderThemed(<StatTile value="3" caption="Citas" icon="calendar" />, theme);
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('Citas')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(
+      theme.colors.secondary,
+    );
+  });
+
+  it('draws a highlighted tile in the primary container colours', () => {
+    const theme = AppTheme.princesa();
+    renderThemed(<StatTile value="45 €" caption="A facturar" icon="cash" highlighted />, theme);
+    expect(flat(screen.getByText('45 €').props.style).color).toBe(theme.colors.onPrimaryContainer);
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(
+      theme.colors.onPrimaryContainer,
+    );
+  });
+
+  it('given a badge shows the emoji and no icon', () => {
+    renderThemed(<StatTile value="2" caption="Sin confirmar" icon="clock" badge="💎" />);
+    expect(screen.getByText('💎')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(MaterialCommunityIcons)).toHaveLength(0);
+  });
+});

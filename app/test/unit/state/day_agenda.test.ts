@@ -1,0 +1,394 @@
+import { BookingStatus, type DayAgenda, JsonTypeError } from '@agenda/domain';
+import {
+  clientsProvider,
+  dayAgendaProvider,
+  professionalProvider,
+  selectedDayProvider,
+  servicesProvider,
+  slotServiceProvider,
+  timeOffProvider,
+  upcomingBookingsProvider,
+  weekBookingsProvider,
+  workingHoursProvider,
+} from '../../../src/core/providers/agenda_providers';
+import type { AppContainer } from '../../../src/core/providers/container';
+import { ApiException } from '../../../src/data/api/api_client';
+import type { FakeBackend } from '../../support/fake_agenda_repository';
+import * as records from '../../support/records';
+import { dataOf, settle, testContainer } from '../../support/test_container';
+
+// Monday 10 March 2025, 09:00 in Madrid (the zone of the whole run, UTC+1 then).
+const NOW = new Date('2025-03-10T08:00:00.000Z');
+
+let container: AppContainer;
+let backend: FakeBackend;
+
+beforeAll(() => {
+  expect(new Date('2025-03-10T12:00:00Z').getTimezoneOffset()).toBe(-60);
+  expect(new Date('2025-07-10T12:00:00Z').getTimezoneOffset()).toBe(-120);
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  ({ container, backend } = await testContainer({ token: 'tok-1' }));
+  backend.workingHours = records.week9to13();
+  backend.clients = [records.client('c1'), records.client('c2')];
+});
+
+afterEach(() => {
+  container.dispose();
+  jest.useRealTimers();
+});
+
+async function agenda(): Promise<DayAgenda> {
+  const watch = container.watch(dayAgendaProvider);
+  await settle();
+  const value = dataOf(watch.value);
+  watch.close();
+  return value;
+}
+
+describe('the slot service', () => {
+  it.each([
+    {
+      what: 'no active service and nothing chosen: none, and no slots',
+      services: [records.service('a', 30, { isActive: false })],
+      chosen: undefined,
+      expected: undefined,
+    },
+    {
+      what: 'active services of 90, 30 and 30 minutes: the first 30-minute one',
+      services: [records.service('a', 90), records.service('b', 30), records.service('c', 30)],
+      chosen: undefined,
+      expected: 'b',
+    },
+    {
+      what: 'inactive ones are not the shortest',
+      services: [records.service('a', 15, { isActive: false }), records.service('b', 60)],
+      chosen: undefined,
+      expected: 'b',
+    },
+    {
+      what: 'a chosen service that was deactivated since',
+      services: [records.service('a', 30), records.service('b', 60, { isActive: false })],
+      chosen: 'b',
+      expected: 'b',
+    },
+    {
+      what: 'a chosen id that no longer exists: the shortest active service',
+      services: [records.service('a', 60), records.service('b', 30)],
+      chosen: 'gone',
+      expected: 'b',
+    },
+  ])('$what', async ({ services, chosen, expected }) => {
+    backend.services = services;
+    if (chosen !== undefined) container.notifier(slotServiceProvider).set(chosen);
+    const value = await agenda();
+    expect(value.slotService?.id).toBe(expected);
+    if (expected === undefined) expect(value.slots).toEqual([]);
+    else expect(value.slots.length).toBeGreaterThan(0);
+  });
+
+  it('computes the free slots of the slot service around the day’s bookings', async () => {
+    backend.services = [records.service('a', 90), records.service('b', 60, { isActive: false })];
+    // Tuesday 11 March, 10:00 to 11:00 local; and a cancelled one, which blocks nothing.
+    backend.bookings = [
+      records.booking('b1', '2025-03-11T09:00:00.000Z', 60),
+      records.booking('b2', '2025-03-11T11:00:00.000Z', 60, BookingStatus.cancelled),
+    ];
+    container.notifier(selectedDayProvider).shift(1);
+    container.notifier(slotServiceProvider).set('b');
+    const value = await agenda();
+    expect(value.slots.map((s) => s.label)).toEqual(['09:00', '11:00', '11:30', '12:00']);
+    expect(value.bookings.map((b) => b.id)).toEqual(['b1', 'b2']);
+    expect([...value.clients.keys()]).toEqual(['c1', 'c2']);
+    expect([...value.services.keys()]).toEqual(['a', 'b']);
+    expect(value.bookedMinutes).toBe(60);
+  });
+});
+
+describe('the day’s bookings', () => {
+  it.each([
+    {
+      what: 'an ordinary day',
+      shift: 0,
+      from: '2025-03-09T23:00:00.000Z',
+      to: '2025-03-10T23:00:00.000Z',
+    },
+    {
+      what: 'the 23-hour day of the spring change',
+      shift: 20,
+      from: '2025-03-29T23:00:00.000Z',
+      to: '2025-03-30T22:00:00.000Z',
+    },
+    {
+      what: 'the day after it',
+      shift: 21,
+      from: '2025-03-30T22:00:00.000Z',
+      to: '2025-03-31T22:00:00.000Z',
+    },
+  ])('are asked from local midnight to the next one: $what', async ({ shift, from, to }) => {
+    backend.services = [records.service('a', 30)];
+    container.notifier(selectedDayProvider).shift(shift);
+    await agenda();
+    expect(backend.calls()).toContain(`bookings ${from} ${to}`);
+  });
+
+  it('are asked only after the five inputs, which are asked for together', async () => {
+    backend.services = [records.service('a', 30)];
+    await agenda();
+    expect(backend.calls()).toEqual([
+      'professional',
+      'services',
+      'clients',
+      'workingHours',
+      'timeOff',
+      'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z',
+    ]);
+  });
+});
+
+describe('refreshing', () => {
+  beforeEach(() => {
+    backend.services = [records.service('a', 30), records.service('b', 60)];
+  });
+
+  it('invalidating the day agenda alone asks only for the day’s bookings again', async () => {
+    const watch = container.watch(dayAgendaProvider);
+    await settle();
+    backend.clearLog();
+    container.invalidate(dayAgendaProvider);
+    await settle();
+    expect(backend.calls()).toEqual(['bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z']);
+    watch.close();
+  });
+
+  it.each([
+    { input: professionalProvider, call: 'professional' },
+    { input: servicesProvider, call: 'services' },
+    { input: clientsProvider, call: 'clients' },
+    { input: workingHoursProvider, call: 'workingHours' },
+    { input: timeOffProvider, call: 'timeOff' },
+  ])(
+    'invalidating $input recomputes the day agenda with the new value',
+    async ({ input, call }) => {
+      const watch = container.watch(dayAgendaProvider);
+      await settle();
+      const before = dataOf(watch.value);
+      backend.clearLog();
+      container.invalidate(input);
+      await settle();
+      expect(backend.calls()).toEqual([
+        call,
+        'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z',
+      ]);
+      expect(dataOf(watch.value)).not.toBe(before);
+      watch.close();
+    },
+  );
+
+  it('keeps the previous day agenda on screen while the refresh runs', async () => {
+    const seen: string[] = [];
+    const watch = container.watch(dayAgendaProvider, (v) => seen.push(v.status));
+    await settle();
+    const before = dataOf(watch.value);
+    seen.length = 0;
+    const release = backend.hold('bookings');
+    container.invalidate(dayAgendaProvider);
+    await settle();
+    expect(watch.value).toEqual({ status: 'data', value: before, isRefreshing: true });
+    release();
+    await settle();
+    expect(watch.value.status).toBe('data');
+    expect(dataOf(watch.value)).not.toBe(before);
+    expect(seen).not.toContain('loading');
+    watch.close();
+  });
+
+  it('keeps the newest computation when an older one finishes last', async () => {
+    const watch = container.watch(dayAgendaProvider);
+    await settle();
+    const releaseOld = backend.hold('bookings');
+    container.invalidate(dayAgendaProvider);
+    await settle();
+    releaseOld();
+    backend.bookings = [records.booking('new', '2025-03-10T10:00:00.000Z', 30)];
+    // The old fetch is released but is no longer the one the container waits for.
+    const releaseNew = backend.hold('bookings');
+    container.invalidate(dayAgendaProvider);
+    await settle();
+    releaseNew();
+    await settle();
+    expect(dataOf(watch.value).bookings.map((b) => b.id)).toEqual(['new']);
+    watch.close();
+  });
+
+  it.each([
+    { what: 'another day', change: (c: AppContainer) => c.notifier(selectedDayProvider).shift(1) },
+    {
+      what: 'another slot service',
+      change: (c: AppContainer) => c.notifier(slotServiceProvider).set('b'),
+    },
+  ])('$what shows loading and asks for the bookings again, not the inputs', async ({ change }) => {
+    const watch = container.watch(dayAgendaProvider);
+    await settle();
+    backend.clearLog();
+    change(container);
+    expect(watch.value).toEqual({ status: 'loading' });
+    await settle();
+    expect(watch.value.status).toBe('data');
+    expect(backend.calls()).toHaveLength(1);
+    expect(backend.calls()[0]).toMatch(/^bookings /);
+    watch.close();
+  });
+
+  it('fetches a day again when the agenda comes back to it', async () => {
+    const watch = container.watch(dayAgendaProvider);
+    await settle();
+    container.notifier(selectedDayProvider).shift(1);
+    await settle();
+    backend.clearLog();
+    container.notifier(selectedDayProvider).shift(-1);
+    expect(watch.value).toEqual({ status: 'loading' });
+    await settle();
+    expect(backend.calls()).toEqual(['bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z']);
+    watch.close();
+  });
+});
+
+describe('failures', () => {
+  it('an input’s failure is the day agenda’s, the same object, the first input in order winning', async () => {
+    backend.services = [records.service('a', 30)];
+    const servicesError = new JsonTypeError('Respuesta inesperada del servidor: servicios.');
+    backend.failures.set('services', () => servicesError);
+    backend.failures.set('clients', () => new JsonTypeError('clientes'));
+    const watch = container.watch(dayAgendaProvider);
+    await settle();
+    expect(watch.value).toEqual({ status: 'error', error: servicesError, isRefreshing: false });
+    expect(backend.calls().some((c) => c.startsWith('bookings'))).toBe(false);
+    watch.close();
+  });
+
+  it('does not retry on top of an input that already retried', async () => {
+    backend.failures.set('services', () => new ApiException('Sin conexión con el servidor.'));
+    const watch = container.watch(dayAgendaProvider);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(watch.value.status).toBe('error');
+    expect(backend.calls().filter((c) => c === 'services')).toHaveLength(11);
+    watch.close();
+  });
+
+  it('a retry of the day agenda asks again for an input that failed', async () => {
+    backend.services = [records.service('a', 30)];
+    backend.failures.set('clients', () => new JsonTypeError('clientes'));
+    const watch = container.watch(dayAgendaProvider);
+    await settle();
+    expect(watch.value.status).toBe('error');
+    backend.failures.delete('clients');
+    container.invalidate(dayAgendaProvider);
+    await settle();
+    expect(dataOf(watch.value).clients.size).toBe(2);
+    watch.close();
+  });
+});
+
+describe('the booking lists', () => {
+  it.each([
+    {
+      what: 'a Sunday',
+      shift: 6, // Sunday 16 March
+      from: '2025-03-09T23:00:00.000Z',
+      to: '2025-03-16T23:00:00.000Z',
+    },
+    {
+      what: 'a week across the spring change',
+      shift: 16, // Wednesday 26 March
+      from: '2025-03-23T23:00:00.000Z',
+      to: '2025-03-30T22:00:00.000Z',
+    },
+  ])('the week’s bookings run Monday to the next Monday: $what', async ({ shift, from, to }) => {
+    backend.bookings = [
+      records.booking('x', from, 30, BookingStatus.cancelled),
+      records.booking('y', to, 30),
+    ];
+    container.notifier(selectedDayProvider).shift(shift);
+    const watch = container.watch(weekBookingsProvider);
+    await settle();
+    expect(backend.calls()).toEqual([`bookings ${from} ${to}`]);
+    // Every status; the end is not included.
+    expect(dataOf(watch.value).map((b) => b.id)).toEqual(['x']);
+    watch.close();
+  });
+
+  it('the upcoming bookings are the active ones of the next 48 hours, in the backend’s order', async () => {
+    backend.bookings = [
+      records.booking('c', '2025-03-11T09:00:00.000Z', 30, BookingStatus.confirmed),
+      records.booking('x', '2025-03-10T09:00:00.000Z', 30, BookingStatus.cancelled),
+      records.booking('p', '2025-03-10T10:00:00.000Z', 30, BookingStatus.pending),
+      records.booking('d', '2025-03-10T11:00:00.000Z', 30, BookingStatus.completed),
+      records.booking('n', '2025-03-10T12:00:00.000Z', 30, BookingStatus.noShow),
+      records.booking('late', '2025-03-12T08:00:00.000Z', 30, BookingStatus.confirmed),
+    ];
+    const watch = container.watch(upcomingBookingsProvider);
+    await settle();
+    expect(backend.calls()).toEqual(['bookings 2025-03-10T08:00:00.000Z 2025-03-12T08:00:00.000Z']);
+    expect(dataOf(watch.value).map((b) => b.id)).toEqual(['c', 'p']);
+    // The window stays where it was until the list is fetched again.
+    await jest.advanceTimersByTimeAsync(3_600_000);
+    expect(backend.calls()).toHaveLength(1);
+    container.invalidate(upcomingBookingsProvider);
+    await settle();
+    expect(backend.calls()[1]).toBe('bookings 2025-03-10T09:00:00.000Z 2025-03-12T09:00:00.000Z');
+    watch.close();
+  });
+});
+
+describe('the selected day', () => {
+  it.each([
+    {
+      what: 'starts at today’s local midnight',
+      now: '2025-03-10T22:30:00.000Z', // 23:30 local
+      act: () => undefined,
+      day: '2025-03-09T23:00:00.000Z',
+    },
+    {
+      what: 'shift(-1) from the 1st of March of a leap year',
+      now: '2024-03-01T11:00:00.000Z',
+      act: (c: AppContainer) => c.notifier(selectedDayProvider).shift(-1),
+      day: '2024-02-28T23:00:00.000Z',
+    },
+    {
+      what: 'select of an afternoon keeps that date’s midnight',
+      now: '2025-03-10T08:00:00.000Z',
+      act: (c: AppContainer) =>
+        c.notifier(selectedDayProvider).select(new Date('2025-04-02T15:45:00.000Z')),
+      day: '2025-04-01T22:00:00.000Z',
+    },
+    {
+      what: 'shift across the spring change stays at midnight',
+      now: '2025-03-29T11:00:00.000Z',
+      act: (c: AppContainer) => c.notifier(selectedDayProvider).shift(2),
+      day: '2025-03-30T22:00:00.000Z',
+    },
+    {
+      what: 'today comes back from another day',
+      now: '2025-03-10T08:00:00.000Z',
+      act: (c: AppContainer) => {
+        c.notifier(selectedDayProvider).shift(5);
+        return c.notifier(selectedDayProvider).today();
+      },
+      day: '2025-03-09T23:00:00.000Z',
+    },
+  ])('$what', ({ now, act, day }) => {
+    jest.setSystemTime(new Date(now));
+    const returned = act(container);
+    expect(container.read(selectedDayProvider).toISOString()).toBe(day);
+    if (returned) expect(returned.toISOString()).toBe(day);
+  });
+
+  it('does not follow the clock past midnight', () => {
+    expect(container.read(selectedDayProvider).toISOString()).toBe('2025-03-09T23:00:00.000Z');
+    jest.setSystemTime(new Date('2025-03-11T08:00:00.000Z'));
+    expect(container.read(selectedDayProvider).toISOString()).toBe('2025-03-09T23:00:00.000Z');
+  });
+});
