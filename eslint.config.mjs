@@ -11,7 +11,7 @@ export default tseslint.config(
       '**/coverage/**',
       '**/.expo/**',
       '**/web-build/**',
-      '**/data/**',
+      'data/**',
     ],
   },
   js.configs.recommended,
