@@ -30,3 +30,33 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// Reanimated's test double needs the one of its worklet runtime.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
+/*
+ * The phone's notification service: records what the app asks of it. The real
+ * module also registers for push tokens when loaded, which under Jest counts
+ * as Expo Go and only warns.
+ */
+jest.mock('expo-notifications', () => {
+  const actual = {
+    AndroidImportance: { MAX: 7, HIGH: 6, DEFAULT: 5 },
+    AndroidNotificationPriority: { MAX: 'max', HIGH: 'high', DEFAULT: 'default' },
+    AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
+    SchedulableTriggerInputTypes: { DATE: 'date' },
+  };
+  return {
+    ...actual,
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => ({
+      id,
+      ...channel,
+    })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+    cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
+    scheduleNotificationAsync: jest.fn(
+      async (request: { identifier: string }) => request.identifier,
+    ),
+  };
+});

@@ -95,6 +95,8 @@ export function _ThemeOptionCard({ option, selected, onPress }: ThemeOptionCardP
         accessibilityRole="radio"
         accessibilityLabel={label}
         accessibilityState={{ checked: selected }}
+        // react-native-web drops accessibilityState here; the ARIA prop reaches the DOM.
+        aria-checked={selected}
       >
         <View style={styles.content}>
           <View style={styles.swatches}>

@@ -1,0 +1,3 @@
+import { AuthScreen } from '../../features/auth/auth_screen';
+
+export default AuthScreen;

@@ -1,0 +1,3 @@
+import { AgendaScreen } from '../../../features/agenda/agenda_screen';
+
+export default AgendaScreen;

@@ -1,0 +1,3 @@
+import { ClientsScreen } from '../../../features/clients/clients_screen';
+
+export default ClientsScreen;

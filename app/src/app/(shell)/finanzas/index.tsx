@@ -1,0 +1,3 @@
+import { FinancesScreen } from '../../../features/finances/finances_screen';
+
+export default FinancesScreen;

@@ -1,0 +1,39 @@
+import { Platform } from 'react-native';
+import { en, es, registerTranslation } from 'react-native-paper-dates';
+
+/** The one language of the program, whatever the device's language is. */
+export const APP_LOCALE = 'es';
+export const SUPPORTED_LOCALES = Object.freeze(['es', 'en'] as const);
+
+/**
+ * The date picker's own texts come from the translations registered here;
+ * its screens pass `locale={APP_LOCALE}` together with these settings.
+ */
+export const DATE_PICKER_SETTINGS = Object.freeze({
+  locale: APP_LOCALE,
+  startWeekOnMonday: true,
+});
+
+/**
+ * The time picker ignores its locale for its captions (it would show "Select
+ * time", "Cancel", "Ok"): they are passed written out.
+ */
+export const TIME_PICKER_TEXTS = Object.freeze({
+  locale: APP_LOCALE,
+  label: 'Elegí la hora',
+  cancelLabel: 'Cancelar',
+  confirmLabel: 'Aceptar',
+  uppercase: false,
+  use24HourClock: true,
+});
+
+const TRANSLATIONS = { es, en } as const;
+
+/** Makes every built-in text of the toolkit Spanish. Runs before the first frame. */
+export function fixToolkitLocale(): void {
+  for (const locale of SUPPORTED_LOCALES) registerTranslation(locale, TRANSLATIONS[locale]);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    // The page's language: screen readers read Spanish, browsers offer no translation.
+    document.documentElement.lang = APP_LOCALE;
+  }
+}

@@ -1,0 +1,83 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import {
+  type NotificationService,
+  REMINDER_CHANNEL,
+  type Reminder,
+  ReminderRefusedError,
+} from './reminder';
+
+/**
+ * Reminders on the phone's own notification service (expo-notifications):
+ * delivered by the system at their instant, also when the app is not running.
+ */
+export function expoNotificationService(): NotificationService {
+  return {
+    async initialize() {
+      // A reminder that comes due while the app is open shows like any other.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        }),
+      });
+      if (Platform.OS !== 'android') return true;
+      // The small icon is the launcher icon: app.json names no other.
+      const channel = await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL.id, {
+        name: REMINDER_CHANNEL.name,
+        description: REMINDER_CHANNEL.description,
+        importance: Notifications.AndroidImportance.MAX,
+        sound: 'default',
+        enableVibrate: true,
+        showBadge: true,
+        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+      });
+      return channel !== null;
+    },
+
+    requestPermission() {
+      // Android 13 asks only once a channel exists, which initialize made.
+      return Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      });
+    },
+
+    /*
+     * USE_EXACT_ALARM (Android 13 and later) and SCHEDULE_EXACT_ALARM (Android
+     * 12) are granted with the installation, from the manifest; there is no
+     * dialog to show. iOS delivers at the exact instant anyway.
+     */
+    async requestExactAlarmPermission() {
+      return 'granted';
+    },
+
+    cancelAll() {
+      return Notifications.cancelAllScheduledNotificationsAsync();
+    },
+
+    async schedule(reminder: Reminder) {
+      // The system would drop or fire at once a reminder whose instant passed.
+      if (reminder.at.getTime() <= Date.now()) {
+        throw new ReminderRefusedError(`El aviso ${reminder.identifier} ya pasó.`);
+      }
+      await Notifications.scheduleNotificationAsync({
+        identifier: reminder.identifier,
+        content: {
+          title: reminder.title,
+          body: reminder.body,
+          sound: 'default',
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+          autoDismiss: true,
+        },
+        trigger: {
+          type: Notifications.SchedulableTriggerInputTypes.DATE,
+          date: reminder.at,
+          channelId: REMINDER_CHANNEL.id,
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export { expoNotificationService as platformNotificationService } from './expo_notification_service';

@@ -1,0 +1,39 @@
+import { Redirect, usePathname } from 'expo-router';
+import type { ReactNode } from 'react';
+
+import { isAuthenticatedProvider, requiresAuthProvider } from '../providers/auth_providers';
+import { useProviderValue } from '../providers/container_react';
+
+export const LOGIN_PATH = '/login';
+export const HOME_PATH = '/agenda';
+
+/**
+ * The sign-in redirect: where a location must go instead, or undefined to
+ * stay. Only the path counts; a query does not make "/login" another place.
+ */
+export function authRedirect(
+  pathname: string,
+  session: { readonly isAuthenticated: boolean; readonly requiresAuth: boolean },
+): string | undefined {
+  if (!session.requiresAuth) return undefined;
+  const atLogin = pathname === LOGIN_PATH;
+  if (session.isAuthenticated && atLogin) return HOME_PATH;
+  if (!session.isAuthenticated && !atLogin) return LOGIN_PATH;
+  return undefined;
+}
+
+/**
+ * Wraps the layouts of the sign-in route, of the shell and of the not-found
+ * page. It runs the redirect for the current location whenever the location
+ * or the session token changes (the token through the container), so signing
+ * in and out moves the user without any screen navigating: a location that
+ * must not be shown is replaced before its content is drawn.
+ */
+export function AuthGate({ children }: { readonly children: ReactNode }) {
+  const requiresAuth = useProviderValue(requiresAuthProvider);
+  const isAuthenticated = useProviderValue(isAuthenticatedProvider);
+  const pathname = usePathname();
+  const target = authRedirect(pathname, { isAuthenticated, requiresAuth });
+  if (target !== undefined) return <Redirect href={target} />;
+  return <>{children}</>;
+}

@@ -1,0 +1,37 @@
+/* The sign-in and reset forms' checks, run only when a button submits them. */
+
+export const REQUIRED_MESSAGE = 'Este campo hace falta';
+export const MIN_PASSWORD_LENGTH = 8;
+export const RESET_CODE_LENGTH = 6;
+
+export function _required(text: string): string | undefined {
+  return text.trim() === '' ? REQUIRED_MESSAGE : undefined;
+}
+
+export function _emailProblem(text: string): string | undefined {
+  const email = text.trim();
+  if (email === '') return 'Falta el email';
+  if (!email.includes('@')) return 'Ese email no parece válido';
+  return undefined;
+}
+
+/** Any non-empty password passes for signing in; a new one needs eight characters. */
+export function _passwordProblem(text: string, { isNew }: { isNew: boolean }): string | undefined {
+  if (text === '') return 'Falta la contraseña';
+  if (isNew && text.length < MIN_PASSWORD_LENGTH) return 'Mínimo 8 caracteres';
+  return undefined;
+}
+
+export function _newPasswordProblem(text: string): string | undefined {
+  return text.length < MIN_PASSWORD_LENGTH ? 'Mínimo 8 caracteres' : undefined;
+}
+
+export function _codeProblem(text: string): string | undefined {
+  return text.trim().length !== RESET_CODE_LENGTH ? 'El código tiene 6 dígitos' : undefined;
+}
+
+/** The reset sheet's own check before asking for a code. */
+export function _resetEmailProblem(text: string): string | undefined {
+  const email = text.trim();
+  return email === '' || !email.includes('@') ? 'Ingresá un email válido' : undefined;
+}

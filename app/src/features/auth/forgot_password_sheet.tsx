@@ -1,0 +1,306 @@
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetModal,
+  BottomSheetTextInput,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { authControllerProvider } from '../../core/providers/auth_providers';
+import { useProviderValue } from '../../core/providers/container_react';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { errorText } from '../../core/ui/common';
+import {
+  RESET_CODE_LENGTH,
+  _codeProblem,
+  _newPasswordProblem,
+  _resetEmailProblem,
+} from './auth_validation';
+import { useMounted } from './use_mounted';
+
+/**
+ * The reset sheet as a modal bottom sheet. It exists only while open: closing
+ * it, by the user or after a successful reset, drops its state, so the next
+ * opening starts again at asking for the code.
+ */
+export function ForgotPasswordModal({
+  email,
+  onClosed,
+}: {
+  readonly email: string;
+  readonly onClosed: () => void;
+}) {
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const sheet = useRef<BottomSheetModal>(null);
+
+  useEffect(() => {
+    sheet.current?.present();
+  }, []);
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
+    ),
+    [],
+  );
+
+  const close = () => {
+    sheet.current?.dismiss();
+    onClosed();
+  };
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      onDismiss={onClosed}
+      enablePanDownToClose
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={renderBackdrop}
+      backgroundStyle={{ backgroundColor: colors.surface }}
+      handleIndicatorStyle={{ backgroundColor: colors.onSurfaceVariant }}
+      accessibilityLabel="Recuperar contraseña"
+    >
+      <BottomSheetView style={{ paddingBottom: insets.bottom + 16 }}>
+        <_ForgotPasswordSheet email={email} onDone={close} />
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) => (
+  <BottomSheetTextInput {...props} />
+);
+
+/**
+ * Resetting a forgotten password: first a six-digit code is mailed to the
+ * e-mail, then the code and a new password sign the user in.
+ */
+export function _ForgotPasswordSheet({
+  email: givenEmail,
+  onDone,
+}: {
+  readonly email: string;
+  readonly onDone: () => void;
+}) {
+  const { colors, components } = useAppTheme();
+  const auth = useProviderValue(authControllerProvider);
+  const mounted = useMounted();
+
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [email, setEmail] = useState(givenEmail);
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [problems, setProblems] = useState<{ code?: string; newPassword?: string }>({});
+
+  const _sendCode = async () => {
+    const problem = _resetEmailProblem(email);
+    if (problem !== undefined) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await auth.requestPasswordReset({ email: email.trim() });
+      if (mounted.current) setCodeSent(true);
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _confirm = async () => {
+    const found = { code: _codeProblem(code), newPassword: _newPasswordProblem(newPassword) };
+    setProblems(found);
+    if (found.code !== undefined || found.newPassword !== undefined) return;
+    setBusy(true);
+    setError(undefined);
+    let done = false;
+    try {
+      await auth.confirmPasswordReset({
+        code: code.trim(),
+        email: email.trim(),
+        newPassword,
+      });
+      done = true;
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+    if (done && mounted.current) onDone();
+  };
+
+  const field = components.textField;
+  const textFieldProps = {
+    mode: field.mode,
+    style: field.style,
+    underlineColor: field.underlineColor,
+    activeUnderlineColor: field.activeUnderlineColor,
+    // On phones the sheet's own input lets it move the content above the
+    // keyboard; browsers need nothing of the kind (and the sheet's input warns there).
+    ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
+  } as const;
+  const muted = { color: colors.onSurfaceVariant };
+
+  return (
+    <View style={styles.sheet} testID="reset-sheet">
+      <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
+        Recuperar contraseña
+      </Text>
+
+      {!codeSent ? (
+        <>
+          <Text variant="bodyMedium" style={muted}>
+            Te enviamos un código de 6 dígitos a tu email.
+          </Text>
+          <TextInput
+            {...textFieldProps}
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            disabled={busy}
+            keyboardType="email-address"
+            inputMode="email"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <_ErrorText error={error} />
+          <_MainButton caption="Enviar código" busy={busy} onPress={() => void _sendCode()} />
+        </>
+      ) : (
+        <>
+          <Text variant="bodyMedium" style={muted}>
+            {`Revisá el email de ${email.trim()} y escribí el código junto con tu contraseña nueva.`}
+          </Text>
+          <View>
+            <TextInput
+              {...textFieldProps}
+              label="Código"
+              accessibilityLabel="Código"
+              value={code}
+              onChangeText={setCode}
+              disabled={busy}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              maxLength={RESET_CODE_LENGTH}
+              error={problems.code !== undefined}
+            />
+            <View style={styles.codeFooter}>
+              <HelperText type="error" visible={problems.code !== undefined} style={styles.grow}>
+                {problems.code ?? ''}
+              </HelperText>
+              <HelperText type="info" visible testID="reset-code-counter">
+                {`${code.length}/${RESET_CODE_LENGTH}`}
+              </HelperText>
+            </View>
+          </View>
+          <View>
+            <TextInput
+              {...textFieldProps}
+              label="Contraseña nueva"
+              accessibilityLabel="Contraseña nueva"
+              value={newPassword}
+              onChangeText={setNewPassword}
+              disabled={busy}
+              secureTextEntry={passwordHidden}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              autoCapitalize="none"
+              autoCorrect={false}
+              error={problems.newPassword !== undefined}
+              right={
+                <TextInput.Icon
+                  icon={passwordHidden ? 'eye' : 'eye-off'}
+                  accessibilityLabel={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                  onPress={() => setPasswordHidden((hidden) => !hidden)}
+                  forceTextInputFocus={false}
+                />
+              }
+            />
+            {problems.newPassword !== undefined ? (
+              <HelperText type="error" visible>
+                {problems.newPassword}
+              </HelperText>
+            ) : null}
+          </View>
+          <_ErrorText error={error} />
+          <_MainButton caption="Cambiar contraseña" busy={busy} onPress={() => void _confirm()} />
+          <Button mode="text" onPress={() => void _sendCode()} disabled={busy}>
+            Reenviar código
+          </Button>
+        </>
+      )}
+    </View>
+  );
+}
+
+function _ErrorText({ error }: { readonly error: string | undefined }) {
+  const { colors } = useAppTheme();
+  if (error === undefined) return null;
+  return (
+    <Text
+      variant="bodySmall"
+      style={{ color: colors.error }}
+      accessibilityLiveRegion="polite"
+      testID="reset-error"
+    >
+      {error}
+    </Text>
+  );
+}
+
+function _MainButton({
+  caption,
+  busy,
+  onPress,
+}: {
+  readonly caption: string;
+  readonly busy: boolean;
+  readonly onPress: () => void;
+}) {
+  const { components } = useAppTheme();
+  return (
+    <Button
+      mode="contained"
+      style={components.filledButton.style}
+      contentStyle={styles.mainButtonContent}
+      onPress={onPress}
+      disabled={busy}
+      loading={busy}
+      accessibilityLabel={caption}
+    >
+      {busy ? '' : caption}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  codeFooter: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  mainButtonContent: { minHeight: 48 },
+});

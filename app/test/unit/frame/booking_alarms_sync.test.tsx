@@ -1,0 +1,124 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { Booking } from '@agenda/domain';
+import { Text } from 'react-native';
+
+import {
+  BookingAlarmsService,
+  bookingAlarmsProvider,
+  reminderIdentifier,
+} from '../../../src/core/notifications/booking_alarms';
+import {
+  REMINDER_REFRESH_MS,
+  _BookingAlarmsSync,
+} from '../../../src/core/notifications/booking_alarms_sync';
+import { authControllerProvider } from '../../../src/core/providers/auth_providers';
+import { AppContainerProvider } from '../../../src/core/providers/container_react';
+import { ApiException } from '../../../src/data/api/api_client';
+import { FakeNotificationService } from '../../support/fake_notifications';
+import { booking } from '../../support/records';
+import { settle, testContainer } from '../../support/test_container';
+
+const NOW = new Date('2025-03-10T08:00:00.000Z');
+const minutesFromNow = (minutes: number) =>
+  new Date(NOW.getTime() + minutes * 60_000).toISOString();
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function mountSync({ signedIn = true, bookings = [] as Booking[] } = {}) {
+  const fake = new FakeNotificationService();
+  const alarms = new BookingAlarmsService(() => fake);
+  await alarms.initialize();
+  fake.calls.length = 0;
+  const made = await testContainer({
+    token: signedIn ? 'tok' : undefined,
+    overrides: [bookingAlarmsProvider.overrideWithValue(alarms)],
+  });
+  made.backend.bookings = bookings;
+  const view = render(
+    <AppContainerProvider container={made.container}>
+      <_BookingAlarmsSync>
+        <Text>La página</Text>
+      </_BookingAlarmsSync>
+    </AppContainerProvider>,
+  );
+  await act(settle);
+  const bookingCalls = () => made.backend.log.filter((c) => c.call.startsWith('bookings '));
+  return { ...made, fake, view, bookingCalls };
+}
+
+describe('_BookingAlarmsSync', () => {
+  it('shows its page and schedules the reminders of the upcoming bookings', async () => {
+    const app = await mountSync({ bookings: [booking('b1', minutesFromNow(60), 30)] });
+    expect(screen.getByText('La página')).toBeTruthy();
+    expect(app.fake.calls).toEqual(['cancelAll', `schedule ${reminderIdentifier('b1')}`]);
+    expect(app.fake.summary()).toEqual(['Servicio s1 en 15 minutos @ 2025-03-10T08:45:00.000Z']);
+  });
+
+  it('fetches the upcoming bookings again every 15 minutes and reschedules', async () => {
+    const app = await mountSync();
+    expect(app.bookingCalls()).toHaveLength(1);
+
+    app.backend.bookings = [booking('b2', minutesFromNow(120), 30)];
+    await act(() => jest.advanceTimersByTimeAsync(REMINDER_REFRESH_MS - 1));
+    expect(app.bookingCalls()).toHaveLength(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+      await settle();
+    });
+    expect(app.bookingCalls()).toHaveLength(2);
+    expect([...app.fake.pending.keys()]).toEqual([reminderIdentifier('b2')]);
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(REMINDER_REFRESH_MS);
+      await settle();
+    });
+    expect(app.bookingCalls()).toHaveLength(3);
+  });
+
+  it('keeps the reminders of the last good list when the bookings cannot be fetched', async () => {
+    const app = await mountSync();
+    app.backend.bookings = [booking('b1', minutesFromNow(60), 30)];
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(REMINDER_REFRESH_MS);
+      await settle();
+    });
+    expect(app.fake.pending.size).toBe(1);
+    app.fake.calls.length = 0;
+
+    app.backend.failures.set('bookings', () => new ApiException('Sin conexión con el servidor'));
+    // The next pass and every retry of its failure.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(REMINDER_REFRESH_MS + 60_000);
+      await settle();
+    });
+    expect(app.bookingCalls().length).toBeGreaterThan(3);
+    expect(app.fake.calls).toEqual([]);
+    expect(app.fake.pending.size).toBe(1);
+  });
+
+  it('asks also while nobody is signed in, and follows a sign-in', async () => {
+    const app = await mountSync({ signedIn: false });
+    expect(app.bookingCalls().map((c) => c.token)).toEqual([undefined]);
+
+    app.backend.bookings = [booking('b3', minutesFromNow(90), 30)];
+    await act(async () => {
+      await app.container.read(authControllerProvider)._persistToken('nuevo');
+      await settle();
+    });
+    expect(app.bookingCalls().at(-1)?.token).toBe('nuevo');
+    expect([...app.fake.pending.keys()]).toEqual([reminderIdentifier('b3')]);
+  });
+
+  it('stops its timer when it goes away', async () => {
+    const app = await mountSync();
+    app.view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(3 * REMINDER_REFRESH_MS));
+    expect(app.bookingCalls()).toHaveLength(1);
+  });
+});

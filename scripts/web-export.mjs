@@ -1,0 +1,259 @@
+#!/usr/bin/env node
+// Builds the app's web export into app/dist when it is missing or older than what
+// it is built from. `node scripts/web-export.mjs [--force]`; `npm start` calls it first.
+import { spawn } from 'node:child_process';
+import { readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
+export const APP_DIR = path.join(REPOSITORY, 'app');
+export const WEB_EXPORT_DIR = path.join(APP_DIR, 'dist');
+
+/** What the export is built from: the app's code, pictures and settings, and the shared domain code. */
+const INPUTS = [
+  'app/src',
+  'app/assets',
+  'app/public',
+  'app/app.json',
+  'app/app.config.ts',
+  'app/package.json',
+  'app/babel.config.js',
+  'app/metro.config.js',
+  'domain/src',
+].map((name) => path.join(REPOSITORY, name));
+
+/** Dot files are not served, so the stamp cannot leak to a browser. */
+const STAMP_FILE = '.build-stamp.json';
+
+/**
+ * A web build served by our own server talks to the "/api" of the origin it was
+ * loaded from; an absolute address baked in would tie it to one host and port.
+ */
+const SAME_ORIGIN_ONLY = ['EXPO_PUBLIC_API_BASE_URL'];
+
+export const EXPO_ENV = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  NODE_ENV: 'production',
+};
+
+function isMissing(error) {
+  return error?.code === 'ENOENT' || error?.code === 'ENOTDIR';
+}
+
+/**
+ * The newest modification time over the inputs and how many entries they hold.
+ * Folders count too: removing or renaming a file changes its folder's time.
+ */
+async function sourcesState() {
+  let newestMs = 0;
+  let entries = 0;
+  const note = (stats) => {
+    entries += 1;
+    newestMs = Math.max(newestMs, Math.trunc(stats.mtimeMs));
+  };
+  for (const input of INPUTS) {
+    let top;
+    try {
+      top = await stat(input);
+    } catch (error) {
+      if (isMissing(error)) continue;
+      throw error;
+    }
+    note(top);
+    if (!top.isDirectory()) continue;
+    for (const name of await readdir(input, { recursive: true })) {
+      try {
+        note(await stat(path.join(input, name)));
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+  }
+  return { newestMs, entries };
+}
+
+/** The build settings that change the output besides the files: EXPO_PUBLIC_* reach the bundle. */
+function buildEnvironment(env) {
+  const inlined = {};
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') && !SAME_ORIGIN_ONLY.includes(name)) {
+      inlined[name] = env[name];
+    }
+  }
+  return inlined;
+}
+
+async function readStamp(dir) {
+  try {
+    return JSON.parse(await readFile(path.join(dir, STAMP_FILE), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why a build is needed, or undefined when the export in `dir` matches the sources. */
+async function staleReason(dir, sources, inlined) {
+  try {
+    await stat(path.join(dir, 'index.html'));
+  } catch {
+    return 'no está compilada';
+  }
+  const stamp = await readStamp(dir);
+  if (stamp === undefined) return 'no se sabe de qué fuentes salió';
+  if (stamp.newestMs !== sources.newestMs || stamp.entries !== sources.entries) {
+    return 'las fuentes cambiaron';
+  }
+  if (JSON.stringify(stamp.inlined) !== JSON.stringify(inlined)) {
+    return 'cambiaron las variables EXPO_PUBLIC_*';
+  }
+  return undefined;
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Builds are staged under app/.expo (ignored everywhere); leftovers of killed builds go. */
+async function removeAbandonedStaging(stagingRoot) {
+  let names;
+  try {
+    names = await readdir(stagingRoot);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^web-export-(\d+)/.exec(name)?.[1]);
+    if (Number.isInteger(pid) && pid > 0 && !isRunning(pid)) {
+      await rm(path.join(stagingRoot, name), { recursive: true, force: true });
+    }
+  }
+}
+
+/** Runs `expo export` for one platform in app/; resolves with its exit code and everything it printed. */
+export function runExpoExport(platform, outputDir, env) {
+  const cli = createRequire(path.join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [cli, 'export', '--platform', platform, '--output-dir', outputDir],
+      { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code, signal) =>
+      resolve({ code: code ?? (signal ? 128 : 1), output: Buffer.concat(output).toString('utf8') }),
+    );
+  });
+}
+
+export class WebExportError extends Error {
+  constructor(message, output) {
+    super(message);
+    this.name = 'WebExportError';
+    this.output = output;
+  }
+}
+
+/**
+ * Makes sure app/dist holds a web export of the current sources. The new build
+ * replaces the old one only once it succeeded, so a failed build leaves the last
+ * good one in place (and a running server keeps serving it).
+ */
+export async function ensureWebExport({ force = false, log = (line) => console.error(line) } = {}) {
+  const sources = await sourcesState();
+  const env = { ...process.env, ...EXPO_ENV };
+  for (const name of SAME_ORIGIN_ONLY) {
+    if (env[name] !== undefined) {
+      log(`${name} no se usa en la app web: habla con el /api del servidor que la sirve.`);
+      delete env[name];
+    }
+  }
+  const inlined = buildEnvironment(env);
+  const reason = force
+    ? 'se pidió compilarla'
+    : await staleReason(WEB_EXPORT_DIR, sources, inlined);
+  if (reason === undefined) return { built: false, dir: WEB_EXPORT_DIR };
+
+  const stagingRoot = path.join(APP_DIR, '.expo');
+  await removeAbandonedStaging(stagingRoot);
+  const staging = path.join(stagingRoot, `web-export-${process.pid}`);
+  const previous = path.join(stagingRoot, `web-export-${process.pid}-anterior`);
+  await rm(staging, { recursive: true, force: true });
+
+  log(`Preparando la app web (la primera vez tarda un poco)… [${reason}]`);
+  const started = Date.now();
+  let result;
+  try {
+    result = await runExpoExport('web', staging, env);
+  } catch (error) {
+    await rm(staging, { recursive: true, force: true });
+    throw new WebExportError(`No se pudo ejecutar expo export: ${error.message}`, '');
+  }
+  if (result.code !== 0) {
+    await rm(staging, { recursive: true, force: true });
+    throw new WebExportError(
+      `No se pudo preparar la app web: expo export terminó con el código ${result.code}. Revisá el error de arriba.`,
+      result.output,
+    );
+  }
+  await writeFile(
+    path.join(staging, STAMP_FILE),
+    `${JSON.stringify({ ...sources, inlined, builtAt: new Date().toISOString() }, null, 2)}\n`,
+  );
+
+  await rm(previous, { recursive: true, force: true });
+  try {
+    await rename(WEB_EXPORT_DIR, previous);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  await rename(staging, WEB_EXPORT_DIR);
+  await rm(previous, { recursive: true, force: true });
+  log(`App web lista en ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return { built: true, dir: WEB_EXPORT_DIR };
+}
+
+/** For the command line: the failure's own output, then one sentence, and a non-zero exit. */
+export function reportExportFailure(error) {
+  if (error instanceof WebExportError) {
+    if (error.output)
+      process.stderr.write(error.output.endsWith('\n') ? error.output : `${error.output}\n`);
+    console.error(error.message);
+  } else {
+    console.error(error);
+  }
+  process.exitCode = 1;
+}
+
+async function cli() {
+  if (process.env.WEB_DIR?.trim()) {
+    console.error(
+      'WEB_DIR está definida: el servidor sirve esa carpeta tal como está; no se compila.',
+    );
+    return;
+  }
+  try {
+    const { built } = await ensureWebExport({ force: process.argv.includes('--force') });
+    if (!built) console.error('La app web ya está al día.');
+  } catch (error) {
+    reportExportFailure(error);
+  }
+}
+
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  await cli();
+}
