@@ -9,14 +9,16 @@ import type { Config } from './config';
 import type { Db } from './db/database';
 import { financeRoutes } from './finances/routes';
 import { healthRoutes } from './health/routes';
+import { cachesFor } from './http/caches';
 import type { AppDeps, AppEnv } from './http/context';
 import { errorAnswer, handleError, NOT_FOUND_PATH } from './http/errors';
-import type { Logger } from './logger';
+import { type Logger, requestLogger } from './logger';
 import type { Mailer } from './mail/mailer';
 import { meRoutes } from './me/routes';
 import { photoRoutes } from './photos/routes';
 import { serviceRoutes } from './services/routes';
 import { timeOffRoutes } from './time_off/routes';
+import { webRoutes } from './web';
 import { workingHoursRoutes } from './working_hours/routes';
 
 export interface AppOptions {
@@ -32,16 +34,21 @@ export interface AppOptions {
  * tests call `app.request()` on it directly.
  */
 export function createApp(options: AppOptions): Hono<AppEnv> {
-  const deps: AppDeps = { ...options, clock: options.clock ?? systemClock };
+  const deps: AppDeps = {
+    ...options,
+    clock: options.clock ?? systemClock,
+    ...cachesFor(options.db, options.config),
+  };
   const { logger, config } = deps;
   const app = new Hono<AppEnv>();
+  const requestLog = requestLogger(logger);
 
   app.use(async (c, next) => {
     const started = performance.now();
     await next();
     // Method, path and status only: bodies, queries and headers can carry passwords,
     // tokens and reset codes.
-    logger.info(
+    requestLog.info(
       {
         method: c.req.method,
         path: c.req.path,
@@ -89,6 +96,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/bot_faqs', botFaqRoutes(deps));
   app.route('/api/finanzas', financeRoutes(deps));
   app.route('/api/fotos', photoRoutes(deps));
+  // Last: every other GET outside /api is the web app.
+  app.route('/', webRoutes(config.webDir, logger));
 
   app.notFound((c) => errorAnswer(c, NOT_FOUND_PATH));
   app.onError(handleError(logger));

@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -8,6 +10,8 @@ export interface Config {
   readonly port: number;
   /** Absolute; holds the embedded database, the photos and the mail outbox. */
   readonly dataDir: string;
+  /** Absolute; the app's web export, served at "/". It may be missing: the API runs without it. */
+  readonly webDir: string;
   /** Absent: the embedded database inside `dataDir`. */
   readonly databaseUrl: string | undefined;
   /** Origin the app reaches us at, without a trailing slash; absolute photo addresses start with it. */
@@ -20,6 +24,10 @@ export interface Config {
   /** Whether X-Forwarded-For names the client (behind our own reverse proxy) instead of the socket. */
   readonly trustProxy: boolean;
   readonly rateLimits: RateLimits;
+  /** Server processes sharing the port; always 1 on the embedded database, which one process holds. */
+  readonly workers: number;
+  /** Room for answers kept by the read cache (embedded database only); 0 turns it off. */
+  readonly readCacheBytes: number;
 }
 
 /** At most `max` attempts in each fixed window of `windowMs`. */
@@ -36,8 +44,18 @@ export interface RateLimits {
   readonly resetConfirmPerAddress: RateLimit;
 }
 
+/** Where `npm start` builds the web export, found from this file so any working folder works. */
+const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+
+/** Past this, more processes mostly compete with PostgreSQL itself for the same cores. */
+const MAX_DEFAULT_WORKERS = 8;
+const MAX_WORKERS = 64;
+const DEFAULT_READ_CACHE_MB = 32;
+const MAX_READ_CACHE_MB = 4096;
+const MB = 1024 * 1024;
 
 const UNIT_MS: Readonly<Record<string, number>> = { s: 1000, m: MINUTE, h: HOUR };
 
@@ -104,6 +122,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   // `npm start -w server` runs in server/, but "./data" means the folder the user typed it in.
   const base = setting(env, 'INIT_CWD') ?? cwd;
   const dataDir = path.resolve(base, setting(env, 'DATA_DIR') ?? 'data');
+  const webText = setting(env, 'WEB_DIR');
+  const webDir = webText === undefined ? DEFAULT_WEB_DIR : path.resolve(base, webText);
 
   const databaseUrl = setting(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !parseUrl(databaseUrl, ['postgres:', 'postgresql:'])) {
@@ -178,11 +198,43 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     resetConfirmPerAddress: limit('RATE_LIMIT_RESET_CONFIRM_ADDRESS', { max: 30, windowMs: HOUR }),
   };
 
+  let workers =
+    databaseUrl === undefined ? 1 : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
+  const workersText = setting(env, 'WORKERS');
+  if (workersText !== undefined) {
+    const count = /^\d{1,3}$/.test(workersText) ? Number(workersText) : NaN;
+    if (!(count >= 1 && count <= MAX_WORKERS)) {
+      problems.push(
+        `WORKERS debe ser un número de procesos entre 1 y ${MAX_WORKERS} (vale "${workersText}").`,
+      );
+    } else if (count > 1 && databaseUrl === undefined) {
+      problems.push(
+        'WORKERS mayor que 1 necesita DATABASE_URL: la base embebida admite un solo proceso.',
+      );
+    } else {
+      workers = count;
+    }
+  }
+
+  let readCacheBytes = DEFAULT_READ_CACHE_MB * MB;
+  const cacheText = setting(env, 'READ_CACHE_MB');
+  if (cacheText !== undefined) {
+    const size = /^\d{1,4}$/.test(cacheText) ? Number(cacheText) : NaN;
+    if (!(size >= 0 && size <= MAX_READ_CACHE_MB)) {
+      problems.push(
+        `READ_CACHE_MB debe ser un número de megabytes entre 0 y ${MAX_READ_CACHE_MB} (vale "${cacheText}").`,
+      );
+    } else {
+      readCacheBytes = size * MB;
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
     port,
     dataDir,
+    webDir,
     databaseUrl,
     publicUrl,
     smtpUrl,
@@ -191,5 +243,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel: logLevel ?? 'info',
     trustProxy: trustProxy ?? false,
     rateLimits,
+    workers,
+    readCacheBytes,
   };
 }

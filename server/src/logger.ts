@@ -37,3 +37,13 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
     destination,
   );
 }
+
+/**
+ * The logger of the one line per request. That line carries four fields the
+ * middleware picks itself (method, path without the query, status, time), none
+ * of them a secret, so it skips the redaction pass the general logger makes on
+ * every call: on a cached answer that pass costs more than the answer.
+ */
+export function requestLogger(logger: Logger): Logger {
+  return logger.child({}, { redact: { paths: [], censor: '[oculto]' } });
+}

@@ -1,14 +1,174 @@
+import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { type Config, ConfigError, loadConfig } from './config';
 import { type DatabaseLocation, embeddedDir, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { createLogger } from './logger';
+import { createLogger, type Logger } from './logger';
 import { createMailer } from './mail';
 
 /** Past this, shutdown stops waiting for open requests. */
 const SHUTDOWN_GRACE_MS = 10_000;
+/** A worker past its own grace (and the pool's goodbye) is not coming back by itself. */
+const WORKER_STOP_MS = SHUTDOWN_GRACE_MS + 5_000;
+
+const READY_MESSAGE = 'Servidor listo en';
+
+function databaseLocation(config: Config): DatabaseLocation {
+  return config.databaseUrl
+    ? { kind: 'postgres', url: config.databaseUrl }
+    : { kind: 'embedded', dir: embeddedDir(config.dataDir) };
+}
+
+function logOpening(logger: Logger, location: DatabaseLocation): void {
+  logger.info(
+    location.kind === 'embedded'
+      ? { database: 'embebida', dir: location.dir }
+      : { database: 'postgresql' },
+    'abriendo la base de datos',
+  );
+}
+
+function httpAddress(host: string, port: number, ipv6: boolean): string {
+  return `http://${ipv6 ? `[${host}]` : host}:${port}`;
+}
+
+/**
+ * One server process: the whole server when it runs alone, or one of the
+ * workers sharing the port (the primary has migrated the schema already).
+ */
+async function runServer(config: Config, logger: Logger): Promise<void> {
+  const worker = cluster.isWorker;
+  const location = databaseLocation(config);
+  if (!worker) logOpening(logger, location);
+  const db = await openDatabase(location, logger);
+  if (!worker) await migrateToLatest(db, logger);
+
+  const mailer = createMailer(config, logger);
+  const app = createApp({ db, config, mailer, logger });
+
+  const server = serve(
+    { fetch: app.fetch, port: config.port, hostname: config.host },
+    (info: AddressInfo) => {
+      if (worker) {
+        logger.info({ pid: process.pid }, 'proceso listo');
+        return;
+      }
+      const address = httpAddress(info.address, info.port, info.family === 'IPv6');
+      logger.info({ address }, `${READY_MESSAGE} ${address}`);
+    },
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ signal, ...(worker ? { pid: process.pid } : {}) }, 'cerrando');
+    const force = setTimeout(() => {
+      logger.warn('quedaban solicitudes abiertas; se cierran a la fuerza');
+      if ('closeAllConnections' in server) server.closeAllConnections();
+    }, SHUTDOWN_GRACE_MS);
+    force.unref();
+    // New connections stop at once; idle keep-alive ones would otherwise hold close() open.
+    server.close(() => {
+      clearTimeout(force);
+      void Promise.all([db.destroy(), mailer.close()])
+        .then(() => {
+          logger.info(worker ? { pid: process.pid } : {}, 'cerrado');
+          process.exit(0);
+        })
+        .catch((error: unknown) => {
+          logger.error({ err: error }, 'error al cerrar');
+          process.exit(1);
+        });
+    });
+    if ('closeIdleConnections' in server) server.closeIdleConnections();
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  // The primary is gone (killed outright): nobody would stop this worker any more.
+  if (worker) process.on('disconnect', () => stop('disconnect'));
+}
+
+/**
+ * The primary of several workers (PostgreSQL only): migrates once, starts the
+ * workers, which share the port, and says the server is ready once all listen.
+ * SIGTERM or SIGINT stops every worker in order and exits 0 when all did.
+ */
+async function runPrimary(config: Config, logger: Logger): Promise<void> {
+  const location = databaseLocation(config);
+  logOpening(logger, location);
+  const db = await openDatabase(
+    location.kind === 'postgres' ? { ...location, poolSize: 1 } : location,
+    logger,
+  );
+  try {
+    await migrateToLatest(db, logger);
+  } finally {
+    await db.destroy();
+  }
+
+  const listening = new Set<number>();
+  let announced = false;
+  let stopping = false;
+  let failed = false;
+
+  // A worker that has exited may stay listed until its channel closes too.
+  const alive = () =>
+    Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+
+  const stop = (signal: string, exitCode: number) => {
+    if (exitCode !== 0) failed = true;
+    if (stopping) return;
+    stopping = true;
+    logger.info({ signal }, 'cerrando');
+    const workers = alive();
+    if (workers.length === 0) process.exit(failed ? 1 : 0);
+    for (const w of workers) w.process.kill('SIGTERM');
+    setTimeout(() => {
+      logger.error('algún proceso no cerró a tiempo; se termina a la fuerza');
+      for (const w of alive()) w.process.kill('SIGKILL');
+      process.exit(1);
+    }, WORKER_STOP_MS).unref();
+  };
+
+  cluster.on('listening', (w, address) => {
+    listening.add(w.id);
+    if (announced || listening.size < config.workers) return;
+    announced = true;
+    const url = httpAddress(address.address, address.port, address.addressType === 6);
+    logger.info(
+      { address: url, workers: config.workers },
+      `${READY_MESSAGE} ${url} (${config.workers} procesos)`,
+    );
+  });
+
+  cluster.on('exit', (w, code, signal) => {
+    const clean = code === 0 && signal === null;
+    if (stopping) {
+      if (!clean) failed = true;
+      if (alive().length === 0) {
+        logger.info('cerrado');
+        process.exit(failed ? 1 : 0);
+      }
+      return;
+    }
+    if (!listening.has(w.id)) {
+      // It never got to listen (the database refused it, say): another would fail the same way.
+      logger.error({ pid: w.process.pid, code, signal }, 'un proceso no pudo arrancar');
+      stop('fallo', 1);
+      return;
+    }
+    listening.delete(w.id);
+    logger.error({ pid: w.process.pid, code, signal }, 'un proceso terminó; se arranca otro');
+    cluster.fork();
+  });
+
+  process.on('SIGTERM', () => stop('SIGTERM', 0));
+  process.on('SIGINT', () => stop('SIGINT', 0));
+  for (let i = 0; i < config.workers; i += 1) cluster.fork();
+}
 
 async function main(): Promise<void> {
   let config;
@@ -22,60 +182,8 @@ async function main(): Promise<void> {
     throw error;
   }
   const logger = createLogger(config.logLevel);
-
-  const location: DatabaseLocation = config.databaseUrl
-    ? { kind: 'postgres', url: config.databaseUrl }
-    : { kind: 'embedded', dir: embeddedDir(config.dataDir) };
-  logger.info(
-    location.kind === 'embedded'
-      ? { database: 'embebida', dir: location.dir }
-      : { database: 'postgresql' },
-    'abriendo la base de datos',
-  );
-  const db = await openDatabase(location, logger);
-  await migrateToLatest(db, logger);
-
-  const mailer = createMailer(config, logger);
-  const app = createApp({ db, config, mailer, logger });
-
-  const server = serve(
-    { fetch: app.fetch, port: config.port, hostname: config.host },
-    (info: AddressInfo) => {
-      const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-      logger.info(
-        { address: `http://${host}:${info.port}` },
-        `Servidor listo en http://${host}:${info.port}`,
-      );
-    },
-  );
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    logger.info({ signal }, 'cerrando');
-    const force = setTimeout(() => {
-      logger.warn('quedaban solicitudes abiertas; se cierran a la fuerza');
-      if ('closeAllConnections' in server) server.closeAllConnections();
-    }, SHUTDOWN_GRACE_MS);
-    force.unref();
-    // New connections stop at once; idle keep-alive ones would otherwise hold close() open.
-    server.close(() => {
-      clearTimeout(force);
-      void Promise.all([db.destroy(), mailer.close()])
-        .then(() => {
-          logger.info('cerrado');
-          process.exit(0);
-        })
-        .catch((error: unknown) => {
-          logger.error({ err: error }, 'error al cerrar');
-          process.exit(1);
-        });
-    });
-    if ('closeIdleConnections' in server) server.closeIdleConnections();
-  };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  if (cluster.isPrimary && config.workers > 1) await runPrimary(config, logger);
+  else await runServer(config, logger);
 }
 
 main().catch((error: unknown) => {

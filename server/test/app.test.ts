@@ -17,7 +17,7 @@ afterAll(async () => {
 describe('answers', () => {
   it.each([
     ['an unknown path', 'GET', '/api/no-existe.php'],
-    ['a path outside the API', 'GET', '/index.html'],
+    ['a path outside the API with a method other than GET', 'POST', '/index.html'],
     ['a known path with another method', 'DELETE', '/api/auth/login.php'],
   ])('%s is a 404 in the envelope', async (_case, method, path) => {
     const response = await t.request(method, path);

@@ -1,5 +1,10 @@
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const problemsOf = (env: Record<string, string>): readonly string[] => {
   try {
@@ -17,6 +22,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: '/srv/agenda/data',
+      // The app's export in this checkout, wherever the server is started from.
+      webDir: path.join(repository, 'app', 'dist'),
       databaseUrl: undefined,
       publicUrl: 'http://localhost:8080',
       smtpUrl: undefined,
@@ -31,10 +38,20 @@ describe('settings', () => {
         resetRequestPerAddress: { max: 20, windowMs: 3_600_000 },
         resetConfirmPerAddress: { max: 30, windowMs: 3_600_000 },
       },
+      workers: 1,
+      readCacheBytes: 32 * 1024 * 1024,
     });
   });
 
-  it('resolve a relative DATA_DIR against the folder npm was started from', () => {
+  it('run one process per CPU (at most 8) on PostgreSQL unless WORKERS says otherwise', () => {
+    const postgres = { DATABASE_URL: 'postgres://agenda@db/agenda' };
+    expect(loadConfig(postgres).workers).toBe(Math.min(availableParallelism(), 8));
+    expect(loadConfig({ ...postgres, WORKERS: '3' }).workers).toBe(3);
+    expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);
+    expect(loadConfig({ READ_CACHE_MB: '0' }).readCacheBytes).toBe(0);
+  });
+
+  it('resolve a relative DATA_DIR and WEB_DIR against the folder npm was started from', () => {
     // `npm start` at the root runs the server in server/, with INIT_CWD at the root.
     expect(loadConfig({ INIT_CWD: '/srv/agenda' }, '/srv/agenda/server').dataDir).toBe(
       '/srv/agenda/data',
@@ -43,6 +60,9 @@ describe('settings', () => {
       '/srv/agenda/var/citas',
     );
     expect(loadConfig({ DATA_DIR: '/var/lib/agenda' }, '/x').dataDir).toBe('/var/lib/agenda');
+    expect(loadConfig({ INIT_CWD: '/srv/agenda', WEB_DIR: 'build/web' }, '/x').webDir).toBe(
+      '/srv/agenda/build/web',
+    );
   });
 
   it('follow PORT in the default public address, and drop a trailing slash from PUBLIC_URL', () => {
@@ -78,6 +98,18 @@ describe('settings', () => {
     [
       { CORS_ORIGINS: 'http://localhost:8081/app' },
       'CORS_ORIGINS tiene un origen inválido: "http://localhost:8081/app" (por ejemplo http://localhost:8081).',
+    ],
+    [
+      { WORKERS: '2' },
+      'WORKERS mayor que 1 necesita DATABASE_URL: la base embebida admite un solo proceso.',
+    ],
+    [
+      { DATABASE_URL: 'postgres://db/agenda', WORKERS: '0' },
+      'WORKERS debe ser un número de procesos entre 1 y 64 (vale "0").',
+    ],
+    [
+      { READ_CACHE_MB: '-1' },
+      'READ_CACHE_MB debe ser un número de megabytes entre 0 y 4096 (vale "-1").',
     ],
     [
       { LOG_LEVEL: 'verbose' },

@@ -142,7 +142,13 @@ let accounts = 0;
  */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const storage = await createStorage();
-  const config = loadConfig({ DATA_DIR: storage.dataDir, LOG_LEVEL: 'silent', ...options.env });
+  const config = loadConfig({
+    DATA_DIR: storage.dataDir,
+    // A folder that does not exist: answers must not depend on whether the web app was built.
+    WEB_DIR: path.join(storage.dataDir, 'web'),
+    LOG_LEVEL: 'silent',
+    ...options.env,
+  });
   const logger = options.logger ?? createLogger('silent');
   const mailer = new MemoryMailer();
   const clock = new TestClock();

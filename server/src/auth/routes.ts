@@ -19,7 +19,7 @@ import {
 } from './password_reset';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { RateLimiter } from './rate_limits';
-import { grantToken, revokeToken } from './tokens';
+import { grantToken } from './tokens';
 
 /** Hashing cost grows with the input; nobody types more than this. */
 export const MAX_PASSWORD = 1024;
@@ -210,34 +210,37 @@ export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (!(await resetCodeMatches(attempt.code_hash, code))) throw WRONG_CODE;
 
     const passwordHash = await hashPassword(body.new_password);
-    const token = await db.transaction().execute(async (trx) => {
-      const used = await trx
-        .updateTable('password_resets')
-        .set({ used_at: now })
-        .where('id', '=', attempt.id)
-        .where('used_at', 'is', null)
-        .returning('id')
-        .executeTakeFirst();
-      // Another confirmation with the same code got here first.
-      if (used === undefined) throw WRONG_CODE;
-      await trx
-        .updateTable('professionals')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', attempt.professional_id)
-        .execute();
-      // Whoever knew the old password may hold a session: every one of them ends.
-      await trx
-        .deleteFrom('auth_tokens')
-        .where('professional_id', '=', attempt.professional_id)
-        .execute();
-      return grantToken(trx, attempt.professional_id);
-    });
+    const professionalId = attempt.professional_id;
+    const change = () =>
+      db.transaction().execute(async (trx) => {
+        const used = await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('id', '=', attempt.id)
+          .where('used_at', 'is', null)
+          .returning('id')
+          .executeTakeFirst();
+        // Another confirmation with the same code got here first.
+        if (used === undefined) throw WRONG_CODE;
+        await trx
+          .updateTable('professionals')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', professionalId)
+          .execute();
+        // Whoever knew the old password may hold a session: every one of them ends.
+        await trx.deleteFrom('auth_tokens').where('professional_id', '=', professionalId).execute();
+        return grantToken(trx, professionalId);
+      });
+    // Her row changes outside any request of hers, so her kept answers go too.
+    const token = await deps.sessions.revokingAll(professionalId, () =>
+      deps.reads === undefined ? change() : deps.reads.write(professionalId, change),
+    );
     return c.json({ token });
   });
 
   router.post('/logout.php', requireAuth(deps), async (c) => {
     const token = bearerToken(c.req.header('authorization'));
-    if (token !== undefined) await revokeToken(db, token);
+    if (token !== undefined) await deps.sessions.revoke(token);
     return c.json({ ok: true });
   });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import type { SessionCache } from './session_cache';
 
 /** 256 random bits, base64url: 43 characters. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -23,17 +24,63 @@ export async function grantToken(db: Db, professionalId: string): Promise<string
   return token;
 }
 
-/** The owner of a token, or undefined when it is unknown or revoked. */
-export async function tokenOwner(db: Db, token: string): Promise<string | undefined> {
-  if (!looksLikeToken(token)) return undefined;
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select('professional_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row?.professional_id;
+/** Who a token belongs to, and (when it was just read) her data version. */
+export interface Session {
+  readonly professionalId: string;
+  /** Undefined when the session came from the cache, which only the embedded database keeps. */
+  readonly dataVersion: number | undefined;
 }
 
-export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(token)).execute();
+/**
+ * Token lookups and revocations. With a cache (only where this process is the
+ * database's sole user) a known token costs no query; every revocation goes
+ * through here so the cache never outlives the row.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly cache?: SessionCache,
+  ) {}
+
+  /** The session of a token, or undefined when it is unknown or revoked. */
+  async owner(token: string): Promise<Session | undefined> {
+    if (!looksLikeToken(token)) return undefined;
+    const tokenHash = hashToken(token);
+    const cache = this.cache;
+    const cached = cache?.get(tokenHash);
+    if (cached !== undefined) return { professionalId: cached, dataVersion: undefined };
+    const epoch = cache?.epoch ?? 0;
+    // Her data version comes in the same statement: the read cache needs it on
+    // every request where several processes share the database.
+    const row = await this.db
+      .selectFrom('auth_tokens as t')
+      .innerJoin('professionals as p', 'p.id', 't.professional_id')
+      .select(['t.professional_id', 'p.data_version'])
+      .where('t.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    cache?.remember(tokenHash, row.professional_id, epoch);
+    return { professionalId: row.professional_id, dataVersion: row.data_version };
+  }
+
+  async revoke(token: string): Promise<void> {
+    const tokenHash = hashToken(token);
+    try {
+      await this.db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+    } finally {
+      this.cache?.forget(tokenHash);
+    }
+  }
+
+  /**
+   * Runs `work`, which deletes every token of the account (inside its own
+   * transaction), and forgets them once it has ended, committed or not.
+   */
+  async revokingAll<T>(professionalId: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } finally {
+      this.cache?.forgetAccount(professionalId);
+    }
+  }
 }

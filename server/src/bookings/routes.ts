@@ -107,6 +107,31 @@ function bookingJson(row: StoredBooking) {
   }).toJson();
 }
 
+/** An instant as `formatInstant` writes it (UTC, milliseconds, Z) for every year the agenda holds. */
+const utc = (column: string) =>
+  sql<string>`to_char(${sql.ref(column)} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/**
+ * The day list is what every open agenda re-reads, so the database writes its
+ * JSON itself, in one field: no row decoding, no records, no date formatting
+ * here. The keys, their order and every value are those of `bookingJson`
+ * (PostgreSQL escapes strings as JSON.stringify does), which the tests hold it to.
+ */
+function listJson(professionalId: string, from: Date, to: Date) {
+  return sql<{ list: string }>`
+    SELECT '[' || coalesce(string_agg(row_to_json(r)::text, ',' ORDER BY b.starts_at, b.id), '') || ']' AS list
+    FROM bookings b
+    CROSS JOIN LATERAL (
+      SELECT b.id, b.professional_id, b.service_id, b.client_id,
+        ${utc('b.starts_at')} AS starts_at, ${utc('b.ends_at')} AS ends_at,
+        b.service_name, ${utc('b.created_at')} AS created_at, b.status, b.channel,
+        b.buffer_minutes, b.price_cents, b.notes, ${utc('b.cancelled_at')} AS cancelled_at,
+        b.cancellation_reason
+    ) r
+    WHERE b.professional_id = ${professionalId} AND b.starts_at >= ${from} AND b.starts_at < ${to}
+  `;
+}
+
 /**
  * Runs a write that may put a booking on a taken slot. The exclusion constraint
  * over [starts_at, blocked_until) of pending and confirmed bookings is what decides,
@@ -132,16 +157,8 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
 
   router.get('/listar.php', async (c) => {
     const { from, to } = readQuery(c, listQuery);
-    const rows = await db
-      .selectFrom('bookings')
-      .select(COLUMNS)
-      .where('professional_id', '=', c.var.professionalId)
-      .where('starts_at', '>=', from)
-      .where('starts_at', '<', to)
-      .orderBy('starts_at')
-      .orderBy('id')
-      .execute();
-    return c.json(rows.map(bookingJson));
+    const { rows } = await listJson(c.var.professionalId, from, to).execute(db);
+    return c.body(rows[0]?.list ?? '[]', 200, { 'Content-Type': 'application/json' });
   });
 
   router.post('/crear.php', async (c) => {

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { lockDirectory } from './dir_lock';
 import { PGlitePool } from './pglite_pool';
+import { PreparingPool } from './prepared';
 import type { Database } from './schema';
 import type { Logger } from '../logger';
 
@@ -47,6 +48,17 @@ async function connected(db: Db): Promise<Db> {
   return db;
 }
 
+/** Databases no other process can reach: the embedded one, behind its folder's lock. */
+const heldAlone = new WeakSet<Db>();
+
+/**
+ * Whether every change to this database passes through this process, so that
+ * what the process remembers about it stays true until it changes it itself.
+ */
+export function isHeldAlone(db: Db): boolean {
+  return heldAlone.has(db);
+}
+
 /** The embedded database's folder inside DATA_DIR. */
 export function embeddedDir(dataDir: string): string {
   return path.join(dataDir, 'pgdata');
@@ -61,7 +73,9 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
     });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', (err) => logger?.warn({ err }, 'PostgreSQL cerró una conexión inactiva'));
-    return connected(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
+    return connected(
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) }),
+    );
   }
   await mkdir(location.dir, { recursive: true });
   const unlock = lockDirectory(`${location.dir}.lock`);
@@ -75,9 +89,11 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
     unlock();
     throw error;
   }
-  return connected(
+  const db = await connected(
     new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new PGlitePool(pglite, unlock) }),
     }),
   );
+  heldAlone.add(db);
+  return db;
 }

@@ -1,7 +1,118 @@
-import type { PGlite } from '@electric-sql/pglite';
+import { parse, type PGlite, protocol } from '@electric-sql/pglite';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import { DATA_COMMANDS, isStaleStatement } from './prepared';
 
 type Command = PostgresQueryResult<unknown>['command'];
+
+const { serialize } = protocol;
+
+/** Prepared statements kept; Kysely repeats a few dozen texts, so this is rarely reached. */
+const MAX_PREPARED = 500;
+
+const DESCRIBE_PORTAL = serialize.describe({ type: 'P' });
+const EXECUTE = serialize.execute({});
+const SYNC = serialize.sync();
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.byteLength;
+  const message = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    message.set(part, offset);
+    offset += part.byteLength;
+  }
+  return message;
+}
+
+interface Prepared {
+  readonly name: string;
+  /** What the engine inferred for each parameter: PGlite serialises a value by it. */
+  readonly types: readonly number[];
+}
+
+/**
+ * Runs statements as named prepared statements, each in one exchange with the
+ * engine. `PGlite.query` makes six exchanges (parse, describe, bind, describe,
+ * execute, sync) and parses and plans the text every time, which together cost
+ * more than a small statement's own work. A text is prepared once, the first
+ * time it runs, and its parameters' types are kept with it; values are then
+ * serialised exactly as `PGlite.query` does.
+ */
+class Statements {
+  /** Least recently used first (a Map keeps insertion order). */
+  readonly #prepared = new Map<string, Prepared>();
+  #made = 0;
+
+  constructor(private readonly pglite: PGlite) {}
+
+  async run(text: string, parameters: readonly unknown[]) {
+    const statement = await this.#prepare(text);
+    const values = parameters.map((value, i) => {
+      if (value === null || value === undefined) return null;
+      const serializer = this.pglite.serializers[statement.types[i] ?? 0];
+      return serializer ? serializer(value) : String(value);
+    });
+    let messages;
+    try {
+      ({ messages } = await this.pglite.execProtocol(
+        joined([
+          serialize.bind({ statement: statement.name, values }),
+          DESCRIBE_PORTAL,
+          EXECUTE,
+          SYNC,
+        ]),
+      ));
+    } catch (error) {
+      if (isStaleStatement(error)) await this.#close([text]);
+      throw error;
+    }
+    const [result] = parse.parseResults(messages, this.pglite.parsers);
+    if (result === undefined) throw new Error('the embedded database answered no result');
+    if (!DATA_COMMANDS.has(result.command?.toUpperCase() ?? 'SELECT')) {
+      await this.#close([...this.#prepared.keys()]);
+    }
+    return result;
+  }
+
+  async #prepare(text: string): Promise<Prepared> {
+    const known = this.#prepared.get(text);
+    if (known !== undefined) {
+      this.#prepared.delete(text);
+      this.#prepared.set(text, known);
+      return known;
+    }
+    this.#made += 1;
+    const name = `agenda_${this.#made}`;
+    // A text the engine refuses fails here, as it would have on its own; nothing is kept then.
+    const { messages } = await this.pglite.execProtocol(
+      joined([serialize.parse({ name, text }), serialize.describe({ type: 'S', name }), SYNC]),
+    );
+    const prepared = { name, types: parse.parseDescribeStatementResults(messages) };
+    this.#prepared.set(text, prepared);
+    if (this.#prepared.size > MAX_PREPARED) {
+      const oldest = this.#prepared.keys().next();
+      if (oldest.done !== true) await this.#close([oldest.value]);
+    }
+    return prepared;
+  }
+
+  /** Closing a statement never fails, also inside a failed transaction, and changes nothing else. */
+  async #close(texts: readonly string[]): Promise<void> {
+    const names: string[] = [];
+    for (const text of texts) {
+      const prepared = this.#prepared.get(text);
+      if (prepared === undefined) continue;
+      this.#prepared.delete(text);
+      names.push(prepared.name);
+    }
+    if (names.length === 0) return;
+    await this.pglite.execProtocol(
+      joined([...names.map((name) => serialize.close({ type: 'S', name })), SYNC]),
+      { throwOnError: false },
+    );
+  }
+}
 
 /**
  * Kysely's PostgreSQL driver over one PGlite instance, seen as a pool of one
@@ -14,6 +125,7 @@ type Command = PostgresQueryResult<unknown>['command'];
  */
 export class PGlitePool implements PostgresPool {
   readonly #pglite: PGlite;
+  readonly #statements: Statements;
   #busy = false;
   readonly #waiting: Array<() => void> = [];
   #ended = false;
@@ -23,6 +135,7 @@ export class PGlitePool implements PostgresPool {
   /** `onEnd` runs once the engine has closed (to release the folder's lock). */
   constructor(pglite: PGlite, onEnd: () => void = () => undefined) {
     this.#pglite = pglite;
+    this.#statements = new Statements(pglite);
     this.#onEnd = onEnd;
   }
 
@@ -33,7 +146,7 @@ export class PGlitePool implements PostgresPool {
     } else {
       this.#busy = true;
     }
-    return new Lease(this.#pglite, (destroy) => this.#release(destroy));
+    return new Lease(this.#statements, (destroy) => this.#release(destroy));
   }
 
   async #release(destroy: boolean): Promise<void> {
@@ -61,7 +174,7 @@ class Lease implements PostgresPoolClient {
   #released = false;
 
   constructor(
-    private readonly pglite: PGlite,
+    private readonly statements: Statements,
     private readonly onRelease: (destroy: boolean) => Promise<void>,
   ) {}
 
@@ -74,11 +187,11 @@ class Lease implements PostgresPoolClient {
     if (typeof sql !== 'string')
       throw new Error('cursors are not supported on the embedded database');
     if (this.#released) throw new Error('query on a released connection');
-    const result = await this.pglite.query<R>(sql, parameters ? [...parameters] : []);
+    const result = await this.statements.run(sql, parameters ?? []);
     return {
       command: (result.command?.toUpperCase() ?? 'SELECT') as Command,
       rowCount: result.rowCount ?? result.affectedRows ?? 0,
-      rows: result.rows,
+      rows: result.rows as R[],
     };
   }
 

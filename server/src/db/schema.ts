@@ -32,6 +32,8 @@ export interface ProfessionalsTable {
   /** Name of the stored picture inside the photos folder; the address is built from PUBLIC_URL. */
   photo_file: string | null;
   created_at: DefaultedTimestamp;
+  /** Moved by triggers with every change to her rows; the read cache keeps answers under it. */
+  data_version: Generated<number>;
 }
 
 export interface AuthTokensTable {

@@ -1,5 +1,4 @@
 import { createMiddleware } from 'hono/factory';
-import { tokenOwner } from '../auth/tokens';
 import type { AppDeps, AuthEnv } from './context';
 import { ApiError } from './errors';
 
@@ -12,13 +11,21 @@ export function bearerToken(header: string | undefined): string | undefined {
 /**
  * Lets the request through only with a known token, and gives handlers its
  * owner as `c.var.professionalId`: the one professional whose rows they may touch.
+ *
+ * Every request that acts for a professional passes here, so this is also where
+ * the read cache sees all of them: a GET may be answered from it, and any other
+ * method counts as a write of her data, failed or not.
  */
-export function requireAuth(deps: Pick<AppDeps, 'db'>) {
+export function requireAuth(deps: Pick<AppDeps, 'sessions' | 'reads'>) {
   return createMiddleware<AuthEnv>(async (c, next) => {
     const token = bearerToken(c.req.header('authorization'));
-    const professionalId = token === undefined ? undefined : await tokenOwner(deps.db, token);
-    if (professionalId === undefined) throw ApiError.unauthorized();
-    c.set('professionalId', professionalId);
-    await next();
+    const session = token === undefined ? undefined : await deps.sessions.owner(token);
+    if (session === undefined) throw ApiError.unauthorized();
+    c.set('professionalId', session.professionalId);
+    const reads = deps.reads;
+    const method = c.req.method;
+    if (reads === undefined || method === 'HEAD') return next();
+    if (method === 'GET') return reads.read(c, session, next);
+    return reads.write(session.professionalId, next);
   });
 }

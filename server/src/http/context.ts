@@ -1,8 +1,10 @@
+import type { Sessions } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Logger } from '../logger';
 import type { Mailer } from '../mail/mailer';
+import type { ReadCache } from './read_cache';
 
 /** What every route module is built with; `createApp` hands the same object to each. */
 export interface AppDeps {
@@ -11,6 +13,9 @@ export interface AppDeps {
   readonly mailer: Mailer;
   readonly logger: Logger;
   readonly clock: Clock;
+  readonly sessions: Sessions;
+  /** Undefined when turned off (see `cachesFor`). */
+  readonly reads: ReadCache | undefined;
 }
 
 export type AppEnv = { Variables: Record<string, never> };
