@@ -1,5 +1,8 @@
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { JSON_BODY_LIMIT, readJson, readQuery } from '../src/http/body';
 import { ApiError, handleError } from '../src/http/errors';
@@ -193,6 +196,77 @@ describe('reading a JSON body', () => {
     expect([ok.status, await ok.json()]).toEqual([200, { desde: '2025-03-01' }]);
     expect(await missing.json()).toEqual({ error: 'Falta "desde".', code: 'invalid_request' });
     expect(wrong.status).toBe(400);
+  });
+});
+
+describe('reading a JSON body from a socket', () => {
+  // Bodies with a declared length are read in one go there; chunked ones as a stream.
+  let server: ReturnType<typeof serve>;
+  beforeAll(async () => {
+    server = serve({ fetch: probe.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const post = (chunks: readonly (string | Uint8Array)[], declared: boolean) =>
+    new Promise<{ status: number; body: Json }>((resolve, reject) => {
+      const total = chunks.reduce((sum, chunk) => sum + Buffer.byteLength(chunk), 0);
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: (server.address() as AddressInfo).port,
+          path: '/probe',
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(declared ? { 'Content-Length': String(total) } : {}),
+          },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (part: Buffer) => parts.push(part));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(Buffer.concat(parts).toString()),
+            }),
+          );
+        },
+      );
+      // The server may answer 413 and close before the rest is written.
+      req.on('error', reject);
+      for (const chunk of chunks) req.write(chunk);
+      req.end();
+    });
+
+  const valid = ['{"minutes": 45, ', '"name": "Añá", "starts_at": "2025-03-10T09:00:00-03:00"}'];
+  const invalidUtf8 = [new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])];
+
+  it.each([
+    ['with its length declared', true],
+    ['in chunks', false],
+  ])('reads it the same way %s', async (_case, declared) => {
+    expect(await post(valid, declared)).toEqual({
+      status: 200,
+      body: { minutes: 45, name: 'Añá', starts_at: '2025-03-10T12:00:00.000Z' },
+    });
+    expect(await post(invalidUtf8, declared)).toEqual({
+      status: 400,
+      body: { error: 'Los datos enviados no son texto UTF-8 válido.', code: 'invalid_request' },
+    });
+  });
+
+  it('answers 413 past the limit, declared or not', async () => {
+    const half = 'x'.repeat(JSON_BODY_LIMIT / 2 + 10);
+    for (const declared of [true, false]) {
+      const response = await post(['{"minutes": 1, "name": "', half, half, '"}'], declared);
+      expect(response).toEqual({
+        status: 413,
+        body: { error: 'Los datos enviados son demasiado grandes.', code: 'payload_too_large' },
+      });
+    }
   });
 });
 

@@ -86,6 +86,14 @@ const TABLES = [
 ] as const;
 
 describe('her data version', () => {
+  // The embedded database leaves it to the process; switched on here to check the triggers.
+  const tracking = (on: boolean) =>
+    onPostgres
+      ? undefined
+      : sql`SET agenda.data_version = ${sql.lit(on ? 'on' : 'off')}`.execute(t.db);
+  beforeAll(() => tracking(true));
+  afterAll(() => tracking(false));
+
   it.each(TABLES)('moves with every insert, update and delete in %s', async (table) => {
     const { account, ids } = await salon();
     const p = account.professionalId;
@@ -148,5 +156,19 @@ describe('her data version', () => {
     // Any other writer moves it, as a second server process would.
     await sql`UPDATE services SET name = 'Con aviso' WHERE id = ${ids.services!}`.execute(t.db);
     expect(await names()).toEqual([onPostgres ? 'Con aviso' : first]);
+  });
+});
+
+describe.runIf(!onPostgres)('on the embedded database', () => {
+  it('is left alone: the process counts her changes itself', async () => {
+    const { account } = await salon();
+    const before = await versionOf(account.professionalId);
+    const saved = await t.post(
+      '/api/bot_faqs/guardar.php',
+      { keywords: 'precio', answer: 'Desde 25 €' },
+      { token: account.token },
+    );
+    expect(saved.status).toBe(201);
+    expect(await versionOf(account.professionalId)).toBe(before);
   });
 });

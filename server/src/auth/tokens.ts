@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
 import type { SessionCache } from './session_cache';
 
@@ -24,6 +25,11 @@ export async function grantToken(db: Db, professionalId: string): Promise<string
   return token;
 }
 
+interface SessionRow {
+  readonly professional_id: string;
+  readonly data_version: number;
+}
+
 /** Who a token belongs to, and (when it was just read) her data version. */
 export interface Session {
   readonly professionalId: string;
@@ -37,10 +43,20 @@ export interface Session {
  * through here so the cache never outlives the row.
  */
 export class Sessions {
+  /** Compiled once: it runs on nearly every request, and only the hash changes. */
+  readonly #lookup: CompiledQuery<SessionRow>;
+
   constructor(
     private readonly db: Db,
     private readonly cache?: SessionCache,
-  ) {}
+  ) {
+    this.#lookup = db
+      .selectFrom('auth_tokens as t')
+      .innerJoin('professionals as p', 'p.id', 't.professional_id')
+      .select(['t.professional_id', 'p.data_version'])
+      .where('t.token_hash', '=', '')
+      .compile();
+  }
 
   /** The session of a token, or undefined when it is unknown or revoked. */
   async owner(token: string): Promise<Session | undefined> {
@@ -52,12 +68,11 @@ export class Sessions {
     const epoch = cache?.epoch ?? 0;
     // Her data version comes in the same statement: the read cache needs it on
     // every request where several processes share the database.
-    const row = await this.db
-      .selectFrom('auth_tokens as t')
-      .innerJoin('professionals as p', 'p.id', 't.professional_id')
-      .select(['t.professional_id', 'p.data_version'])
-      .where('t.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const { rows } = await this.db.executeQuery<SessionRow>({
+      ...this.#lookup,
+      parameters: [tokenHash],
+    });
+    const row = rows[0];
     if (row === undefined) return undefined;
     cache?.remember(tokenHash, row.professional_id, epoch);
     return { professionalId: row.professional_id, dataVersion: row.data_version };

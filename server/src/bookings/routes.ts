@@ -87,6 +87,9 @@ const COLUMNS = [
 
 type StoredBooking = Pick<BookingRow, (typeof COLUMNS)[number]>;
 
+/** COLUMNS for a RETURNING clause written as SQL (fixed names, nothing spliced in from outside). */
+const RETURNED = sql.raw(COLUMNS.join(', '));
+
 function bookingJson(row: StoredBooking) {
   return new Booking({
     id: row.id,
@@ -172,48 +175,24 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
 
     // One statement copies the service's terms into the booking, so the booking
     // carries exactly the duration, buffer, price and name it was checked with.
-    const row = await guardingSlot(() =>
-      db
-        .insertInto('bookings')
-        .columns([
-          'professional_id',
-          'service_id',
-          'client_id',
-          'starts_at',
-          'ends_at',
-          'buffer_minutes',
-          'status',
-          'channel',
-          'price_cents',
-          'service_name',
-          'notes',
-          'created_at',
-        ])
-        .expression(
-          db
-            .selectFrom('services as s')
-            .innerJoin('clients as cl', 'cl.professional_id', 's.professional_id')
-            .where('s.professional_id', '=', professionalId)
-            .where('s.id', '=', body.service_id)
-            .where('cl.id', '=', body.client_id)
-            .select([
-              's.professional_id',
-              's.id',
-              'cl.id as client_id',
-              startsAt.as('starts_at'),
-              sql<Date>`${startsAt} + make_interval(mins => s.duration_minutes)`.as('ends_at'),
-              's.buffer_after_minutes',
-              sql<string>`CAST(${status} AS text)`.as('status'),
-              sql<string>`CAST(${body.channel} AS text)`.as('channel'),
-              's.price_cents',
-              's.name',
-              sql<string | null>`CAST(${body.notes} AS text)`.as('notes'),
-              sql<Date>`CAST(${deps.clock()} AS timestamptz)`.as('created_at'),
-            ]),
-        )
-        .returning(COLUMNS)
-        .executeTakeFirst(),
-    );
+    // Written as SQL: it is the busiest write, and a builder query costs more to
+    // assemble on each request than this text does.
+    const row = await guardingSlot(async () => {
+      const { rows } = await sql<StoredBooking>`
+        INSERT INTO bookings (professional_id, service_id, client_id, starts_at, ends_at,
+          buffer_minutes, status, channel, price_cents, service_name, notes, created_at)
+        SELECT s.professional_id, s.id, cl.id, ${startsAt},
+          ${startsAt} + make_interval(mins => s.duration_minutes), s.buffer_after_minutes,
+          CAST(${status} AS text), CAST(${body.channel} AS text), s.price_cents, s.name,
+          CAST(${body.notes} AS text), CAST(${deps.clock()} AS timestamptz)
+        FROM services s
+        INNER JOIN clients cl ON cl.professional_id = s.professional_id
+        WHERE s.professional_id = ${professionalId} AND s.id = ${body.service_id}
+          AND cl.id = ${body.client_id}
+        RETURNING ${RETURNED}
+      `.execute(db);
+      return rows[0];
+    });
     if (row) return c.json(bookingJson(row), 201);
 
     const service = await db

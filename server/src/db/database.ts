@@ -94,6 +94,14 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
       dialect: new PostgresDialect({ pool: new PGlitePool(pglite, unlock) }),
     }),
   );
+  // Held alone, its changes are counted by this process (the read cache), so the
+  // database need not move each professional's data version (migration 0002).
+  try {
+    await sql`SET agenda.data_version = 'off'`.execute(db);
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
   heldAlone.add(db);
   return db;
 }

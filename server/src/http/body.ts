@@ -1,3 +1,4 @@
+import { IncomingMessage } from 'node:http';
 import { decodeJson } from '@agenda/domain';
 import type { Context } from 'hono';
 import type { z } from 'zod';
@@ -24,13 +25,31 @@ function isJsonContentType(header: string | undefined): boolean {
   });
 }
 
-/** The body's bytes, refusing to buffer more than `limit` whatever Content-Length claims. */
+/**
+ * Whether the request came in over an HTTP/1 socket (not from `app.request`):
+ * then Node's parser holds its body to the Content-Length it declares.
+ */
+export function fromSocket(c: Context): boolean {
+  return (c.env as { incoming?: unknown } | undefined)?.incoming instanceof IncomingMessage;
+}
+
+/**
+ * The body's bytes, refusing to buffer more than `limit` whatever Content-Length
+ * claims. `framed`: the declared length is the real one (see `fromSocket`), so
+ * a body that declares one within the limit is read whole, which the Node
+ * adapter does straight from the socket instead of through a web stream.
+ */
 export async function readBodyBytes(
   request: Request,
   limit: number,
+  framed = false,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(request.headers.get('content-length') ?? NaN);
+  const declaredText = request.headers.get('content-length');
+  const declared = Number(declaredText ?? NaN);
   if (declared > limit) throw TOO_LARGE;
+  if (framed && declaredText !== null && /^\d+$/.test(declaredText)) {
+    return new Uint8Array(await request.arrayBuffer());
+  }
   if (!request.body) return new Uint8Array();
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -77,7 +96,7 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
       'unsupported_media_type',
     );
   }
-  const bytes = await readBodyBytes(c.req.raw, JSON_BODY_LIMIT);
+  const bytes = await readBodyBytes(c.req.raw, JSON_BODY_LIMIT, fromSocket(c));
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -5,6 +5,10 @@ import { type Kysely, sql } from 'kysely';
 // under it and serves it only while it has not moved, so several server
 // processes on one database never serve what another one has since changed.
 //
+// The embedded database, which one process holds, counts changes in that
+// process instead and turns this off for its session (agenda.data_version =
+// 'off'), sparing every write the extra update.
+//
 // The triggers are named in lower case so they fire after the foreign-key
 // checks (triggers of one event fire by name, and those are "RI_…"): a write
 // then takes the lock on her row last, after every lock its checks wait for.
@@ -24,7 +28,9 @@ const UP: readonly string[] = [
   // Any change to her own row (profile, photo, password) counts, whatever the statement set.
   `CREATE FUNCTION professionals_next_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    NEW.data_version := OLD.data_version + 1;
+    IF current_setting('agenda.data_version', true) IS DISTINCT FROM 'off' THEN
+      NEW.data_version := OLD.data_version + 1;
+    END IF;
     RETURN NEW;
   END $$`,
   `CREATE TRIGGER professionals_data_version BEFORE UPDATE ON professionals
@@ -33,6 +39,9 @@ const UP: readonly string[] = [
   // A row deleted with its professional finds her row gone already: nothing to move then.
   `CREATE FUNCTION owner_data_changed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
+    IF current_setting('agenda.data_version', true) = 'off' THEN
+      RETURN NULL;
+    END IF;
     IF TG_OP <> 'INSERT' THEN
       UPDATE professionals SET data_version = data_version + 1 WHERE id = OLD.professional_id;
     END IF;
