@@ -77,8 +77,11 @@ describe('the server started by npm start', () => {
           assert.equal(response?.status(), 200);
           // The bundle loaded and ran: the app drew into its root.
           await appStarted(device);
-          await device.page.waitForLoadState('networkidle');
-          assert.notEqual(await device.page.locator('#root').innerText(), '');
+          // The sign-in redirect may swap the page once more: wait for drawn text, not a moment.
+          await device.page.waitForFunction(
+            () => (document.querySelector('#root') as HTMLElement | null)?.innerText.trim() !== '',
+          );
+          assert.notEqual((await device.page.locator('#root').innerText()).trim(), '');
           await screenshot(device, 'servidor', 'enlace-directo');
           assert.deepEqual(device.problems, []);
         } finally {
