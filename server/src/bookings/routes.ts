@@ -17,6 +17,7 @@ import {
   optionalNonBlankText,
 } from '../http/fields';
 import { isUuid } from '../http/ids';
+import { deleteOwnedRow } from '../http/delete_owned';
 
 /** Longest range one list may cover: a year and a bit, enough for any screen of the app. */
 export const MAX_LIST_DAYS = 400;
@@ -51,8 +52,6 @@ const statusBody = z.object({
   status: z.enum(STATUSES),
   cancellation_reason: optionalNonBlankText(),
 });
-
-const deleteBody = z.object({ id: id() });
 
 const NOT_FOUND = ApiError.notFound('No encontramos esa cita.');
 const SERVICE_NOT_FOUND = ApiError.notFound('No encontramos ese servicio.');
@@ -228,18 +227,8 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     return c.json(bookingJson(row));
   });
 
-  router.post('/eliminar.php', async (c) => {
-    const body = await readJson(c, deleteBody);
-    if (!isUuid(body.id)) throw NOT_FOUND;
-    // Finance entries of the booking keep their amount and lose the link (ON DELETE SET NULL).
-    const result = await db
-      .deleteFrom('bookings')
-      .where('id', '=', body.id)
-      .where('professional_id', '=', c.var.professionalId)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw NOT_FOUND;
-    return c.json({ ok: true });
-  });
+  // Finance entries of the booking keep their amount and lose the link (ON DELETE SET NULL).
+  router.post('/eliminar.php', deleteOwnedRow(db, 'bookings', NOT_FOUND));
 
   return router;
 }

@@ -8,6 +8,7 @@ import type { AppDeps, AuthEnv } from '../http/context';
 import { ApiError } from '../http/errors';
 import { id, MAX_TEXT, requiredText } from '../http/fields';
 import { isUuid } from '../http/ids';
+import { deleteOwnedRow } from '../http/delete_owned';
 
 const saveBody = z.object({
   // Missing, null or "" is a new answer (the app leaves "id" out until we hand one out).
@@ -15,8 +16,6 @@ const saveBody = z.object({
   keywords: requiredText(1000),
   answer: requiredText(MAX_TEXT),
 });
-
-const deleteBody = z.object({ id: id() });
 
 const NOT_FOUND = ApiError.notFound('No encontramos esa respuesta del bot.');
 
@@ -82,17 +81,7 @@ export function botFaqRoutes(deps: AppDeps): Hono<AuthEnv> {
     return c.json(faqJson(row));
   });
 
-  router.post('/eliminar.php', async (c) => {
-    const body = await readJson(c, deleteBody);
-    if (!isUuid(body.id)) throw NOT_FOUND;
-    const result = await db
-      .deleteFrom('bot_faqs')
-      .where('id', '=', body.id)
-      .where('professional_id', '=', c.var.professionalId)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw NOT_FOUND;
-    return c.json({ ok: true });
-  });
+  router.post('/eliminar.php', deleteOwnedRow(db, 'bot_faqs', NOT_FOUND));
 
   return router;
 }

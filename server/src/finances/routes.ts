@@ -19,6 +19,7 @@ import {
   optionalNonBlankText,
 } from '../http/fields';
 import { isUuid } from '../http/ids';
+import { deleteOwnedRow } from '../http/delete_owned';
 
 /** The label of entries saved without a category, in the summary. */
 export const NO_CATEGORY = 'Sin categoría';
@@ -42,8 +43,6 @@ const periodQuery = z
     ...onceFieldsPass,
     error: '"desde" no puede ser posterior a "hasta".',
   });
-
-const deleteBody = z.object({ id: id() });
 
 const NOT_FOUND = ApiError.notFound('No encontramos ese movimiento.');
 const BOOKING_NOT_FOUND = ApiError.notFound('No encontramos la cita de ese movimiento.');
@@ -173,17 +172,7 @@ export function financeRoutes(deps: AppDeps): Hono<AuthEnv> {
     return c.json(financeJson(row));
   });
 
-  router.post('/eliminar.php', async (c) => {
-    const body = await readJson(c, deleteBody);
-    if (!isUuid(body.id)) throw NOT_FOUND;
-    const result = await db
-      .deleteFrom('finances')
-      .where('id', '=', body.id)
-      .where('professional_id', '=', c.var.professionalId)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw NOT_FOUND;
-    return c.json({ ok: true });
-  });
+  router.post('/eliminar.php', deleteOwnedRow(db, 'finances', NOT_FOUND));
 
   return router;
 }

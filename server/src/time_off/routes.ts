@@ -8,6 +8,7 @@ import type { AppDeps, AuthEnv } from '../http/context';
 import { ApiError } from '../http/errors';
 import { agendaInstant, id, onceFieldsPass, optionalNonBlankText, text } from '../http/fields';
 import { isUuid } from '../http/ids';
+import { deleteOwnedRow } from '../http/delete_owned';
 
 // The record form: both ids empty for a new interval; the owner comes from the token.
 const saveBody = z
@@ -22,8 +23,6 @@ const saveBody = z
     ...onceFieldsPass,
     error: 'La ausencia tiene que terminar después de empezar.',
   });
-
-const deleteBody = z.object({ id: id() });
 
 const NOT_FOUND = ApiError.notFound('No encontramos esa ausencia.');
 
@@ -80,17 +79,7 @@ export function timeOffRoutes(deps: AppDeps): Hono<AuthEnv> {
     return c.json(timeOffJson(row));
   });
 
-  router.post('/eliminar.php', async (c) => {
-    const body = await readJson(c, deleteBody);
-    if (!isUuid(body.id)) throw NOT_FOUND;
-    const result = await db
-      .deleteFrom('time_off')
-      .where('id', '=', body.id)
-      .where('professional_id', '=', c.var.professionalId)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw NOT_FOUND;
-    return c.json({ ok: true });
-  });
+  router.post('/eliminar.php', deleteOwnedRow(db, 'time_off', NOT_FOUND));
 
   return router;
 }
