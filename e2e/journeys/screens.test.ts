@@ -1,53 +1,30 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import {
-  ACTION_TIMEOUT_MS,
-  type AccountFields,
   appStarted,
   type Device,
   type DeviceKind,
   launchBrowser,
   newAccount,
-  openDevice,
   outboxCount,
   readResetCode,
   type RunningServer,
   screenshot,
-  signUpThroughApi,
   startServer,
   waitingForRoutes,
 } from '../src/harness';
-
-const field = (page: Page, label: string): Locator =>
-  page
-    .getByLabel(label, { exact: true })
-    .or(
-      page.locator(
-        `xpath=//*[text()="${label}"]/ancestor::*[.//input or .//textarea][1]//*[self::input or self::textarea]`,
-      ),
-    )
-    .first();
-const button = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true });
-const text = (page: Page, content: string): Locator =>
-  page.getByText(content, { exact: true }).first();
-
-async function shows(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'visible', timeout: ACTION_TIMEOUT_MS });
-}
-
-async function at(page: Page, route: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === route, { timeout: ACTION_TIMEOUT_MS });
-}
-
-async function signIn(page: Page, account: AccountFields): Promise<void> {
-  await page.goto('/login');
-  await field(page, 'Email').fill(account.email);
-  await field(page, 'Contraseña').fill(account.password);
-  await button(page, 'Entrar').click();
-  await at(page, '/agenda');
-}
+import { signUpApi } from '../src/api';
+import {
+  at,
+  button,
+  destination,
+  field,
+  onDevice as runOnDevice,
+  shows,
+  signIn,
+  text,
+} from '../src/ui';
 
 async function apiSignInStatus(baseUrl: string, email: string, password: string): Promise<number> {
   const response = await fetch(`${baseUrl}/api/auth/login.php`, {
@@ -57,16 +34,6 @@ async function apiSignInStatus(baseUrl: string, email: string, password: string)
   });
   await response.body?.cancel();
   return response.status;
-}
-
-/** The visible destination of the navigation shell with that name: a tab, link or button. */
-function destination(page: Page, name: string): Locator {
-  return page
-    .getByRole('tab', { name, exact: true })
-    .or(page.getByRole('link', { name, exact: true }))
-    .or(page.getByRole('button', { name, exact: true }))
-    .filter({ visible: true })
-    .first();
 }
 
 describe('the app in a browser', { skip: waitingForRoutes }, () => {
@@ -83,15 +50,8 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
     await server?.stop();
   });
 
-  async function onDevice(kind: DeviceKind, journey: (device: Device) => Promise<void>) {
-    const device = await openDevice(browser, kind, server.baseUrl);
-    try {
-      await journey(device);
-      assert.deepEqual(device.problems, []);
-    } finally {
-      await device.context.close();
-    }
-  }
+  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
+    runOnDevice(browser, server.baseUrl, kind, journey);
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`creates an account, finds its way, signs out and in again (${kind})`, () =>
@@ -146,7 +106,7 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
       onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        await signUpThroughApi(server.baseUrl, account);
+        await signUpApi(server.baseUrl, account);
 
         await page.goto('/login');
         await field(page, 'Email').fill(account.email);
@@ -175,7 +135,7 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
       onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        await signUpThroughApi(server.baseUrl, account);
+        await signUpApi(server.baseUrl, account);
         await signIn(page, account);
 
         await page.goto('/ajustes');
@@ -208,7 +168,7 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
     onDevice('desktop', async (device) => {
       const { page } = device;
       const account = newAccount();
-      await signUpThroughApi(server.baseUrl, account);
+      await signUpApi(server.baseUrl, account);
       await signIn(page, account);
       const height = 800;
       const label = () => page.getByText('Servicios', { exact: true }).filter({ visible: true });

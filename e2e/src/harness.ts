@@ -340,20 +340,3 @@ export function newAccount(): AccountFields {
     businessName: 'Uñas Lucía',
   };
 }
-
-/** Creates an account through the API, for journeys that start signed out with an account. */
-export async function signUpThroughApi(baseUrl: string, account: AccountFields): Promise<void> {
-  const response = await fetch(`${baseUrl}/api/auth/registro.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: account.email,
-      password: account.password,
-      full_name: account.fullName,
-      business_name: account.businessName,
-    }),
-  });
-  if (response.status !== 201) {
-    throw new Error(`No se pudo crear la cuenta: ${response.status} ${await response.text()}`);
-  }
-}
