@@ -9,7 +9,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { errorText } from '../../core/ui/common';
 import { _emailProblem, _passwordProblem, _required } from './auth_validation';
 import { ForgotPasswordModal } from './forgot_password_sheet';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../core/ui/common';
 
 export type AuthMode = 'signIn' | 'signUp';
 

@@ -1,26 +1,17 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetTextInput,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authControllerProvider } from '../../core/providers/auth_providers';
 import { useProviderValue } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { errorText } from '../../core/ui/common';
+import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../core/ui/common';
 import {
   RESET_CODE_LENGTH,
   _codeProblem,
   _newPasswordProblem,
   _resetEmailProblem,
 } from './auth_validation';
-import { useMounted } from './use_mounted';
 
 /**
  * The reset sheet as a modal bottom sheet. It exists only while open: closing
@@ -34,49 +25,12 @@ export function ForgotPasswordModal({
   readonly email: string;
   readonly onClosed: () => void;
 }) {
-  const { colors } = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const sheet = useRef<BottomSheetModal>(null);
-
-  useEffect(() => {
-    sheet.current?.present();
-  }, []);
-
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
-    ),
-    [],
-  );
-
-  const close = () => {
-    sheet.current?.dismiss();
-    onClosed();
-  };
-
   return (
-    <BottomSheetModal
-      ref={sheet}
-      onDismiss={onClosed}
-      enablePanDownToClose
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      backdropComponent={renderBackdrop}
-      backgroundStyle={{ backgroundColor: colors.surface }}
-      handleIndicatorStyle={{ backgroundColor: colors.onSurfaceVariant }}
-      accessibilityLabel="Recuperar contraseña"
-    >
-      <BottomSheetView style={{ paddingBottom: insets.bottom + 16 }}>
-        <_ForgotPasswordSheet email={email} onDone={close} />
-      </BottomSheetView>
-    </BottomSheetModal>
+    <ModalSheet label="Recuperar contraseña" onClosed={onClosed}>
+      {(close) => <_ForgotPasswordSheet email={email} onDone={close} />}
+    </ModalSheet>
   );
 }
-
-const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) => (
-  <BottomSheetTextInput {...props} />
-);
 
 /**
  * Resetting a forgotten password: first a six-digit code is mailed to the
@@ -89,7 +43,7 @@ export function _ForgotPasswordSheet({
   readonly email: string;
   readonly onDone: () => void;
 }) {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const auth = useProviderValue(authControllerProvider);
   const mounted = useMounted();
 
@@ -142,16 +96,7 @@ export function _ForgotPasswordSheet({
     if (done && mounted.current) onDone();
   };
 
-  const field = components.textField;
-  const textFieldProps = {
-    mode: field.mode,
-    style: field.style,
-    underlineColor: field.underlineColor,
-    activeUnderlineColor: field.activeUnderlineColor,
-    // On phones the sheet's own input lets it move the content above the
-    // keyboard; browsers need nothing of the kind (and the sheet's input warns there).
-    ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
-  } as const;
+  const textFieldProps = useSheetTextFieldProps();
   const muted = { color: colors.onSurfaceVariant };
 
   return (

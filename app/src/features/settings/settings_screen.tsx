@@ -1,6 +1,6 @@
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Snackbar, Text } from 'react-native-paper';
+import { Button, Snackbar, Text } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/providers/auth_providers';
 import { useProviderValue } from '../../core/providers/container_react';
@@ -10,6 +10,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { errorText } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
 import { AppearanceSection } from './widgets/appearance_section';
+import { _Card, _Section } from './widgets/settings_section';
 
 const MESSAGE_MS = 4000;
 
@@ -46,34 +47,6 @@ export function SettingsScreen() {
   );
 }
 
-function _Card({ children }: { readonly children: ReactNode }) {
-  const { components } = useAppTheme();
-  return (
-    <Card mode={components.card.mode} style={components.card.style}>
-      <Card.Content style={styles.cardContent}>{children}</Card.Content>
-    </Card>
-  );
-}
-
-/** A title line and a card with the section's content. */
-export function _Section({
-  title,
-  children,
-}: {
-  readonly title: string;
-  readonly children: ReactNode;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <View style={styles.section}>
-      <Text variant="titleMedium" style={{ color: colors.onSurface }}>
-        {title}
-      </Text>
-      <_Card>{children}</_Card>
-    </View>
-  );
-}
-
 /** The signed-in e-mail (nothing while it loads or when it fails) and "Salir", which asks nothing. */
 function _SessionRow({ onFailure }: { readonly onFailure: (error: unknown) => void }) {
   const { colors } = useAppTheme();
@@ -99,8 +72,6 @@ function _SessionRow({ onFailure }: { readonly onFailure: (error: unknown) => vo
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  section: { gap: 8 },
-  cardContent: { paddingVertical: 14 },
   sessionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   email: { flex: 1 },
 });

@@ -13,3 +13,5 @@ export { StatTile, type StatTileProps } from './stat_tile';
 export { StatusChip, statusChipColors, type StatusLike } from './status_chip';
 export { ThemePicture, type ThemePictureProps } from './theme_picture';
 export { ThemedBackground, coverRect } from './themed_background';
+export { ModalSheet, type ModalSheetProps, useSheetTextFieldProps } from './modal_sheet';
+export { useMounted } from './use_mounted';

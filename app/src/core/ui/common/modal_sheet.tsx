@@ -1,0 +1,108 @@
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetModal,
+  BottomSheetScrollView,
+  BottomSheetTextInput,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
+import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../theme/app_theme';
+
+export interface ModalSheetProps {
+  /** What a screen reader announces for the sheet. */
+  readonly label: string;
+  /** Called once the sheet is gone, whether the user or `close` closed it. */
+  readonly onClosed: () => void;
+  /** Fixed heights ("85%", 400...); without them the sheet is as tall as its content. */
+  readonly snapPoints?: readonly (string | number)[];
+  /** A scrolling body, for content that may be taller than the screen. */
+  readonly scrollable?: boolean;
+  /** The content, given the function that closes the sheet (after a save, say). */
+  readonly children: (close: () => void) => ReactNode;
+}
+
+/**
+ * A modal bottom sheet with a drag handle that exists only while open: the screen
+ * mounts it to open it and drops it in `onClosed`, so every opening starts afresh.
+ * Its text fields (through `sheetTextFieldProps`) stay above the keyboard on phones.
+ */
+export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }: ModalSheetProps) {
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const sheet = useRef<BottomSheetModal>(null);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    sheet.current?.present();
+  }, []);
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
+    ),
+    [],
+  );
+
+  // Dismissing animates and then reports through onDismiss as well; tell the screen once.
+  const finish = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    onClosed();
+  }, [onClosed]);
+
+  const close = useCallback(() => {
+    sheet.current?.dismiss();
+    finish();
+  }, [finish]);
+
+  const Body = scrollable ? BottomSheetScrollView : BottomSheetView;
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      onDismiss={finish}
+      enablePanDownToClose
+      enableDynamicSizing={snapPoints === undefined}
+      {...(snapPoints === undefined ? {} : { snapPoints: [...snapPoints] })}
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={renderBackdrop}
+      backgroundStyle={{ backgroundColor: colors.surface }}
+      handleIndicatorStyle={{ backgroundColor: colors.onSurfaceVariant }}
+      accessibilityLabel={label}
+    >
+      <Body
+        style={scrollable ? undefined : { paddingBottom: insets.bottom + 16 }}
+        contentContainerStyle={scrollable ? { paddingBottom: insets.bottom + 16 } : undefined}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children(close)}
+      </Body>
+    </BottomSheetModal>
+  );
+}
+
+const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) => (
+  <BottomSheetTextInput {...props} />
+);
+
+/**
+ * The props that make a Paper `TextInput` inside a sheet use the theme's field look
+ * and, on phones, the sheet's own input (so the sheet moves above the keyboard;
+ * browsers need nothing of the kind, and the sheet's input warns there).
+ */
+export function useSheetTextFieldProps() {
+  const { components } = useAppTheme();
+  const field = components.textField;
+  return {
+    mode: field.mode,
+    style: field.style,
+    underlineColor: field.underlineColor,
+    activeUnderlineColor: field.activeUnderlineColor,
+    ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
+  } as const;
+}
