@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOUR_MS, fromWallClock, wallClock } from '../src/core/calendar';
-import { DateX, formatDuration, formatPrice } from '../src/core/date_x';
+import { DateX, centsAsDecimalText, formatDuration, formatPrice } from '../src/core/date_x';
 
 /** A wall-clock time of the process zone; month 1 = January. */
 function local(year: number, month: number, day: number, hour = 0, minute = 0): Date {
@@ -410,4 +410,22 @@ describe('formatPrice', () => {
       expect(() => formatPrice(cents)).toThrow(RangeError);
     },
   );
+});
+
+describe('centsAsDecimalText', () => {
+  it.each([
+    [1500, '15'],
+    [1250, '12,50'],
+    [1205, '12,05'],
+    [5, '0,05'],
+    [0, '0'],
+    [123456789, '1234567,89'],
+    [-250, '-2,50'],
+  ])('%d cents read %s', (cents, shown) => {
+    expect(centsAsDecimalText(cents)).toBe(shown);
+  });
+
+  it('refuses what is not a whole number of cents', () => {
+    expect(() => centsAsDecimalText(12.5)).toThrow(RangeError);
+  });
 });

@@ -199,3 +199,21 @@ export function formatPrice(cents: number, options?: FormatPriceOptions): string
   const currency = options?.currency ?? 'EUR';
   return currency === 'EUR' ? `${grouped} €` : `${grouped} ${currency}`;
 }
+
+/**
+ * A whole number of cents as an editor's field shows it: whole euros without
+ * decimals ("15"), otherwise two decimals after a comma ("12,50"), so that a
+ * field saved unchanged keeps the cents. No grouping: the fields read "1.000" as one.
+ */
+export function centsAsDecimalText(cents: number): string {
+  if (!Number.isSafeInteger(cents)) {
+    throw new RangeError(`${cents} no es una cantidad entera de céntimos.`);
+  }
+  const sign = cents < 0 ? '-' : '';
+  const magnitude = Math.abs(cents);
+  const remainder = magnitude % 100;
+  const units = (magnitude - remainder) / 100;
+  return remainder === 0
+    ? `${sign}${units}`
+    : `${sign}${units},${String(remainder).padStart(2, '0')}`;
+}
