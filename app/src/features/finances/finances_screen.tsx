@@ -1,5 +1,175 @@
-import { PlaceholderScreen } from '../shell/screen_frame';
+import type { Finance } from '@agenda/domain';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  FAB,
+  Portal,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
 
+import { financeActionsProvider, financesProvider } from '../../core/providers/agenda_providers';
+import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
+import {
+  useFinanceExpectedRevenue,
+  useFinancePeriodMode,
+  useFinanceSummary,
+  useFinances,
+} from '../../core/providers/hooks';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { AnimatedFab, EmptyState, ErrorView, errorText } from '../../core/ui/common';
+import { ScreenFrame } from '../shell/screen_frame';
+import { _ExpectedRevenueCard } from './widgets/expected_revenue_card';
+import { _FinanceTile } from './widgets/finance_tile';
+import { NewFinanceSheet } from './widgets/new_finance_sheet';
+import { _PeriodModeSwitch, _PeriodSelector } from './widgets/period_controls';
+import { _SummaryHeader } from './widgets/summary_header';
+
+const MESSAGE_MS = 4000;
+
+/** What the editor is open on: a new entry, or the entry to edit. */
+type Editing = { readonly finance?: Finance };
+
+/** The income and expense book of one week or month, with its totals. */
 export function FinancesScreen() {
-  return <PlaceholderScreen title="Finanzas" />;
+  const summary = useFinanceSummary();
+  const expected = useFinanceExpectedRevenue();
+  const [editing, setEditing] = useState<Editing | undefined>(undefined);
+  const [deleting, setDeleting] = useState<Finance | undefined>(undefined);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const actions = useProviderValue(financeActionsProvider);
+
+  const _confirmDelete = (finance: Finance) => {
+    setDeleting(undefined);
+    // The action discards the list and totals only once the entry is gone.
+    actions.delete(finance.id).catch((failure: unknown) => setMessage(errorText(failure)));
+  };
+
+  return (
+    <ScreenFrame title="Finanzas">
+      <View style={styles.header}>
+        <_PeriodModeSwitch />
+        <_PeriodSelector />
+        <_SummaryHeader summary={summary} />
+        <_ExpectedRevenueCard expected={expected} />
+      </View>
+      <Divider />
+      <_EntryList
+        onOpen={(finance) => setEditing({ finance })}
+        onDelete={(finance) => setDeleting(finance)}
+      />
+      <_AddButton onPress={() => setEditing({})} />
+      {editing ? (
+        <NewFinanceSheet
+          {...editing}
+          onClosed={() => setEditing(undefined)}
+          onMessage={setMessage}
+        />
+      ) : null}
+      <Portal>
+        <Dialog visible={deleting !== undefined} onDismiss={() => setDeleting(undefined)}>
+          <Dialog.Title>¿Borrar este movimiento?</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={() => setDeleting(undefined)}>Cancelar</Button>
+            <Button onPress={() => deleting && _confirmDelete(deleting)}>Borrar</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Snackbar
+        visible={message !== undefined}
+        onDismiss={() => setMessage(undefined)}
+        duration={MESSAGE_MS}
+      >
+        {message ?? ''}
+      </Snackbar>
+    </ScreenFrame>
+  );
 }
+
+function _EntryList({
+  onOpen,
+  onDelete,
+}: {
+  readonly onOpen: (finance: Finance) => void;
+  readonly onDelete: (finance: Finance) => void;
+}) {
+  const finances = useFinances();
+  const mode = useFinancePeriodMode();
+  const container = useAppContainer();
+
+  if (finances.status === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Cargando movimientos" />
+      </View>
+    );
+  }
+  if (finances.status === 'error') {
+    return (
+      <ErrorView error={finances.error} onRetry={() => container.invalidate(financesProvider)} />
+    );
+  }
+  if (finances.value.length === 0) {
+    return (
+      <EmptyState
+        icon="cash-multiple"
+        title={mode === 'week' ? 'Sin movimientos esta semana' : 'Sin movimientos este mes'}
+        message="Cargá un ingreso o un gasto con el botón +."
+      />
+    );
+  }
+  return (
+    <FlatList
+      data={finances.value}
+      keyExtractor={(finance) => finance.id}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => (
+        <_FinanceTile finance={item} onOpen={() => onOpen(item)} onDelete={() => onDelete(item)} />
+      )}
+    />
+  );
+}
+
+function _AddButton({ onPress }: { readonly onPress: () => void }) {
+  const { components, decor } = useAppTheme();
+  const { fab } = components;
+  const playful = decor.playful;
+  return (
+    <AnimatedFab style={styles.fab}>
+      <FAB
+        label={playful ? '+ Cargar' : 'Cargar'}
+        icon={playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
+        accessibilityLabel={playful ? '+ Cargar' : 'Cargar'}
+        style={fab.style}
+        color={fab.color}
+        onPress={onPress}
+      />
+    </AnimatedFab>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    padding: 16,
+    gap: 12,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Room at the end so the floating button never covers the last entry.
+  list: {
+    padding: 16,
+    paddingBottom: 104,
+    gap: 8,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  crown: { fontSize: 18 },
+});

@@ -1,0 +1,221 @@
+import { CalendarDate, centsAsDecimalText, Finance, FinanceType } from '@agenda/domain';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
+import { clockProvider, financeActionsProvider } from '../../../core/providers/agenda_providers';
+import { useProviderValue } from '../../../core/providers/container_react';
+import { useAppTheme } from '../../../core/theme/app_theme';
+import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import { numericDate, pickableRange, readAmountCents, storableCents } from '../finance_form';
+
+export interface NewFinanceSheetProps {
+  /** The entry to edit; without it the sheet records a new one. */
+  readonly finance?: Finance;
+  readonly onClosed: () => void;
+  /** Shows a message bar on the screen below, so it outlives the sheet. */
+  readonly onMessage: (text: string) => void;
+}
+
+/** The income and expense editor as a modal bottom sheet, mounted while open. */
+export function NewFinanceSheet({ finance, onClosed, onMessage }: NewFinanceSheetProps) {
+  return (
+    <ModalSheet label={finance ? 'Editar movimiento' : 'Nuevo movimiento'} onClosed={onClosed}>
+      {(close) => (
+        <_FinanceForm
+          {...(finance ? { finance } : {})}
+          onSaved={(text) => {
+            close();
+            onMessage(text);
+          }}
+          onMessage={onMessage}
+        />
+      )}
+    </ModalSheet>
+  );
+}
+
+function successText(editing: boolean, type: FinanceType): string {
+  if (editing) return 'Movimiento actualizado';
+  return type === FinanceType.expense ? 'Gasto cargado' : 'Ingreso cargado';
+}
+
+function titleText(editing: boolean, type: FinanceType): string {
+  if (editing) return 'Editar movimiento';
+  return type === FinanceType.expense ? 'Nuevo gasto' : 'Nuevo ingreso';
+}
+
+const optionalText = (text: string): string | undefined => {
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+};
+
+/** The form of an entry; a save that fails keeps everything as typed. */
+export function _FinanceForm({
+  finance,
+  onSaved,
+  onMessage,
+}: {
+  readonly finance?: Finance;
+  readonly onSaved: (message: string) => void;
+  readonly onMessage: (text: string) => void;
+}) {
+  const { colors, components } = useAppTheme();
+  const actions = useProviderValue(financeActionsProvider);
+  const now = useProviderValue(clockProvider);
+  const mounted = useMounted();
+  const textFieldProps = useSheetTextFieldProps();
+  const editing = finance !== undefined;
+
+  const [type, setType] = useState<FinanceType>(finance?.type ?? FinanceType.income);
+  const [amount, setAmount] = useState(finance ? centsAsDecimalText(finance.amountCents) : '');
+  const [concept, setConcept] = useState(finance?.concept ?? '');
+  const [category, setCategory] = useState(finance?.category ?? '');
+  // The day is fixed when the sheet opens: saving after midnight keeps it.
+  const [date, setDate] = useState<Date>(() => finance?.occurredOn.toDate() ?? now());
+  const [picking, setPicking] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const _submit = async () => {
+    const cents = readAmountCents(amount);
+    if (cents === undefined || saving) return;
+    setSaving(true);
+    try {
+      const record = new Finance({
+        id: finance?.id ?? '',
+        professionalId: finance?.professionalId ?? '',
+        bookingId: finance?.bookingId,
+        type,
+        amountCents: storableCents(cents),
+        currency: 'EUR',
+        concept: optionalText(concept),
+        category: optionalText(category),
+        occurredOn: CalendarDate.fromDate(date),
+      });
+      await actions.save(record);
+    } catch (failure) {
+      if (mounted.current) {
+        setSaving(false);
+        onMessage(errorText(failure));
+      }
+      return;
+    }
+    if (mounted.current) onSaved(successText(editing, type));
+  };
+
+  const title = titleText(editing, type);
+  return (
+    <View style={styles.sheet} testID="finance-sheet">
+      <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
+        {title}
+      </Text>
+      <SegmentedButtons
+        value={type.dbValue}
+        onValueChange={(value) => setType(FinanceType.fromJson(value))}
+        buttons={[
+          {
+            value: FinanceType.income.dbValue,
+            label: 'Ingreso',
+            icon: 'arrow-down',
+            accessibilityLabel: 'Ingreso',
+          },
+          {
+            value: FinanceType.expense.dbValue,
+            label: 'Gasto',
+            icon: 'arrow-up',
+            accessibilityLabel: 'Gasto',
+          },
+        ]}
+      />
+      <TextInput
+        {...textFieldProps}
+        label="Monto"
+        accessibilityLabel="Monto"
+        value={amount}
+        onChangeText={setAmount}
+        right={<TextInput.Affix text=" €" />}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+      />
+      <TextInput
+        {...textFieldProps}
+        label="Concepto (opcional)"
+        accessibilityLabel="Concepto (opcional)"
+        value={concept}
+        onChangeText={setConcept}
+      />
+      <TextInput
+        {...textFieldProps}
+        label="Categoría (opcional)"
+        accessibilityLabel="Categoría (opcional)"
+        value={category}
+        onChangeText={setCategory}
+      />
+      <TouchableRipple
+        onPress={() => setPicking(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Fecha ${numericDate(date)}`}
+        style={[styles.dateLine, { borderColor: colors.outlineVariant }]}
+        borderless
+      >
+        <View style={styles.dateRow}>
+          <MaterialCommunityIcons name="calendar" size={20} color={colors.onSurfaceVariant} />
+          <Text variant="bodyLarge" style={[styles.grow, { color: colors.onSurface }]}>
+            {numericDate(date)}
+          </Text>
+          <MaterialCommunityIcons name="pencil" size={18} color={colors.onSurfaceVariant} />
+        </View>
+      </TouchableRipple>
+      <Button
+        mode="contained"
+        style={components.filledButton.style}
+        contentStyle={styles.mainButtonContent}
+        onPress={() => void _submit()}
+        disabled={saving}
+        loading={saving}
+        accessibilityLabel="Guardar"
+        testID="finance-save"
+      >
+        {saving ? '' : 'Guardar'}
+      </Button>
+      {picking ? (
+        <DatePickerModal
+          {...DATE_PICKER_SETTINGS}
+          mode="single"
+          visible
+          date={date}
+          validRange={pickableRange(date)}
+          onDismiss={() => setPicking(false)}
+          onConfirm={({ date: picked }) => {
+            setPicking(false);
+            if (picked !== undefined) setDate(picked);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  dateLine: { borderRadius: 10, borderWidth: 1 },
+  dateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 14,
+  },
+  grow: { flex: 1 },
+  mainButtonContent: { minHeight: 48 },
+});
