@@ -71,7 +71,11 @@ export function FinancesScreen() {
         />
       ) : null}
       <Portal>
-        <Dialog visible={deleting !== undefined} onDismiss={() => setDeleting(undefined)}>
+        <Dialog
+          visible={deleting !== undefined}
+          onDismiss={() => setDeleting(undefined)}
+          testID="finance-delete-dialog"
+        >
           <Dialog.Title>¿Borrar este movimiento?</Dialog.Title>
           <Dialog.Actions>
             <Button onPress={() => setDeleting(undefined)}>Cancelar</Button>

@@ -28,13 +28,11 @@ export function _FinanceTile({ finance, onOpen, onDelete }: FinanceTileProps) {
       testID={`finance-${finance.id}`}
     >
       <View style={styles.row}>
-        <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.12) }]}>
-          <MaterialCommunityIcons
-            name={typeArrow(finance.type)}
-            size={20}
-            color={color}
-            testID="finance-tile-arrow"
-          />
+        <View
+          style={[styles.badge, { backgroundColor: withAlpha(color, 0.12) }]}
+          testID={`finance-${finance.id}-badge`}
+        >
+          <MaterialCommunityIcons name={typeArrow(finance.type)} size={20} color={color} />
         </View>
         <View style={styles.texts}>
           <Text variant="titleSmall" numberOfLines={1} style={{ color: colors.onSurface }}>

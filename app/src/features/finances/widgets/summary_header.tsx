@@ -85,7 +85,7 @@ export function _StatCard({ label, value, color, icon }: StatCardProps) {
   return (
     <Animated.View style={[styles.card, box, entry]} testID={`stat-${label}`}>
       <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.14) }]}>
-        <MaterialCommunityIcons name={icon} size={16} color={color} testID={`stat-${label}-icon`} />
+        <MaterialCommunityIcons name={icon} size={16} color={color} />
       </View>
       <Text
         variant="titleMedium"
