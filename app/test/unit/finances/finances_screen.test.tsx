@@ -186,29 +186,48 @@ describe('the period', () => {
   });
 });
 
+type TileCase = readonly [
+  what: string,
+  holds: Partial<FinanceProps>,
+  title: string,
+  subtitle: string,
+  amount: string,
+  color: string,
+];
+
+const TILES: readonly TileCase[] = [
+  [
+    'an income with concept and category',
+    { concept: 'Esmaltes', category: 'Insumos' },
+    'Esmaltes',
+    '15 ene · Insumos',
+    '+30 €',
+    INCOME_GREEN,
+  ],
+  [
+    'a bare expense',
+    { type: FinanceType.expense, amountCents: 120000 },
+    'Gasto',
+    '15 ene',
+    '-1.200 €',
+    EXPENSE_RED,
+  ],
+  ['a bare income', {}, 'Ingreso', '15 ene', '+30 €', INCOME_GREEN],
+  ['an income of 0', { amountCents: 0 }, 'Ingreso', '15 ene', '+', INCOME_GREEN],
+  [
+    'an expense of 0',
+    { type: FinanceType.expense, amountCents: 0 },
+    'Gasto',
+    '15 ene',
+    '-',
+    EXPENSE_RED,
+  ],
+];
+
 describe('the entries', () => {
-  it.each([
-    // what the entry holds, its title, subtitle, amount and colour
-    [
-      { concept: 'Esmaltes', category: 'Insumos' },
-      'Esmaltes',
-      '15 ene · Insumos',
-      '+30 €',
-      INCOME_GREEN,
-    ],
-    [
-      { type: FinanceType.expense, amountCents: 120000 },
-      'Gasto',
-      '15 ene',
-      '-1.200 €',
-      EXPENSE_RED,
-    ],
-    [{}, 'Ingreso', '15 ene', '+30 €', INCOME_GREEN],
-    [{ amountCents: 0 }, 'Ingreso', '15 ene', '+', INCOME_GREEN],
-    [{ type: FinanceType.expense, amountCents: 0 }, 'Gasto', '15 ene', '-', EXPENSE_RED],
-  ])('%o reads "%s", "%s", "%s"', async (props, title, subtitle, amount, color) => {
+  it.each(TILES)('%s', async (_what, holds, title, subtitle, amount, color) => {
     await openFinances(({ backend }) => {
-      backend.finances = [entry({ id: 'f1', ...props })];
+      backend.finances = [entry({ id: 'f1', ...holds })];
     });
     const tile = within(screen.getByTestId('finance-f1'));
     expect(tile.getByText(title)).toBeTruthy();
@@ -217,7 +236,7 @@ describe('the entries', () => {
     expect(tile.getByTestId('finance-tile-amount')).toHaveStyle({ color });
     const arrow = iconOf(screen.getByTestId('finance-f1-badge'));
     expect(arrow).toMatchObject({
-      name: props.type === FinanceType.expense ? 'arrow-up' : 'arrow-down',
+      name: holds.type === FinanceType.expense ? 'arrow-up' : 'arrow-down',
       color,
     });
   });
