@@ -229,12 +229,12 @@ describe('the entries', () => {
     await openFinances(({ backend }) => {
       backend.finances = [entry({ id: 'f1', ...holds })];
     });
-    const tile = within(screen.getByTestId('finance-f1'));
+    const tile = within(screen.getByTestId('finance-tile-f1'));
     expect(tile.getByText(title)).toBeTruthy();
     expect(tile.getByText(subtitle)).toBeTruthy();
-    expect(tile.getByTestId('finance-tile-amount')).toHaveTextContent(amount, { exact: true });
-    expect(tile.getByTestId('finance-tile-amount')).toHaveStyle({ color });
-    const arrow = iconOf(screen.getByTestId('finance-f1-badge'));
+    expect(tile.getByTestId('finance-amount')).toHaveTextContent(amount, { exact: true });
+    expect(tile.getByTestId('finance-amount')).toHaveStyle({ color });
+    const arrow = iconOf(screen.getByTestId('finance-badge-f1'));
     expect(arrow).toMatchObject({
       name: holds.type === FinanceType.expense ? 'arrow-up' : 'arrow-down',
       color,
@@ -284,7 +284,7 @@ describe('deleting an entry', () => {
     const { backend } = await openFinances(prepare);
     backend.clearLog();
     fireEvent.press(
-      within(screen.getByTestId('finance-f1')).getByRole('button', { name: 'Borrar' }),
+      within(screen.getByTestId('finance-tile-f1')).getByRole('button', { name: 'Borrar' }),
     );
     await act(settle);
     expect(screen.getByText('¿Borrar este movimiento?')).toBeTruthy();
@@ -299,7 +299,7 @@ describe('deleting an entry', () => {
   it('deletes on confirmation and fetches the list and totals again, silently', async () => {
     const { backend } = await openFinances(prepare);
     fireEvent.press(
-      within(screen.getByTestId('finance-f1')).getByRole('button', { name: 'Borrar' }),
+      within(screen.getByTestId('finance-tile-f1')).getByRole('button', { name: 'Borrar' }),
     );
     await act(settle);
     backend.finances = [];
@@ -324,7 +324,7 @@ describe('deleting an entry', () => {
       () => new ApiException('No se pudo borrar el movimiento'),
     );
     fireEvent.press(
-      within(screen.getByTestId('finance-f1')).getByRole('button', { name: 'Borrar' }),
+      within(screen.getByTestId('finance-tile-f1')).getByRole('button', { name: 'Borrar' }),
     );
     await act(settle);
     backend.clearLog();

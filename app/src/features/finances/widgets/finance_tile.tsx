@@ -25,12 +25,12 @@ export function _FinanceTile({ finance, onOpen, onDelete }: FinanceTileProps) {
       mode={components.card.mode}
       style={components.card.style}
       onPress={onOpen}
-      testID={`finance-${finance.id}`}
+      testID={`finance-tile-${finance.id}`}
     >
       <View style={styles.row}>
         <View
           style={[styles.badge, { backgroundColor: withAlpha(color, 0.12) }]}
-          testID={`finance-${finance.id}-badge`}
+          testID={`finance-badge-${finance.id}`}
         >
           <MaterialCommunityIcons name={typeArrow(finance.type)} size={20} color={color} />
         </View>
@@ -42,7 +42,7 @@ export function _FinanceTile({ finance, onOpen, onDelete }: FinanceTileProps) {
             {subtitle}
           </Text>
         </View>
-        <Text variant="titleSmall" style={[styles.amount, { color }]} testID="finance-tile-amount">
+        <Text variant="titleSmall" style={[styles.amount, { color }]} testID="finance-amount">
           {entryAmount(finance)}
         </Text>
         <IconButton

@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { DateX, midnightOf, wallClock } from '@agenda/domain';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { type Api, signUpApi } from '../src/api';
+import {
+  type Device,
+  type DeviceKind,
+  launchBrowser,
+  newAccount,
+  type RunningServer,
+  screenshot,
+  startServer,
+  waitingForRoutes,
+} from '../src/harness';
+import {
+  button,
+  destination,
+  field,
+  onDevice as runOnDevice,
+  shows,
+  signIn,
+  text,
+} from '../src/ui';
+
+/** The zone the browser runs in: the periods are the ones its clock gives. */
+const ZONE = 'America/Argentina/Buenos_Aires';
+
+/** Today at noon on the browser's clock: inside the current week and month whatever the hour. */
+function todayAtNoon(): Date {
+  const { year, month, day } = wallClock(new Date(), ZONE);
+  return new Date(midnightOf(year, month, day, ZONE).getTime() + 12 * 3_600_000);
+}
+
+function weekLabel(anyDay: Date): string {
+  const monday = DateX.startOfWeek(anyDay, ZONE);
+  return `${DateX.dayMonth(monday, ZONE)} — ${DateX.dayMonth(DateX.addDays(monday, 6, ZONE), ZONE)}`;
+}
+
+function monthLabel(anyDay: Date): string {
+  return DateX.monthYear(anyDay, ZONE);
+}
+
+/** A month earlier on the calendar, on its 15th so no month length gets in the way. */
+function monthBefore(day: Date): Date {
+  const { year, month } = wallClock(day, ZONE);
+  return midnightOf(year, month - 1, 15, ZONE);
+}
+
+/** A confirmed booking of 2.500 € today, made through the API as the bot or the agenda would. */
+async function bookToday(api: Api): Promise<void> {
+  const service = await api.call('POST', '/servicios/guardar.php', {
+    id: '',
+    name: 'Uñas esculpidas',
+    duration_minutes: 90,
+    price_cents: 250000,
+    currency: 'EUR',
+  });
+  const client = await api.call('POST', '/clientes/guardar.php', {
+    id: '',
+    full_name: 'Marta Díaz',
+  });
+  assert.ok(typeof service === 'object' && service !== null && 'id' in service);
+  assert.ok(typeof client === 'object' && client !== null && 'id' in client);
+  await api.call('POST', '/reservas/crear.php', {
+    service_id: service.id,
+    client_id: client.id,
+    starts_at: todayAtNoon().toISOString(),
+    channel: 'app',
+    notes: null,
+  });
+}
+
+/** The stored entries of today's month, as the server keeps them. */
+async function storedEntries(api: Api): Promise<readonly Record<string, unknown>[]> {
+  const { year, month } = wallClock(new Date(), ZONE);
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const answer = await api.call(
+    'GET',
+    `/finanzas/listar.php?desde=${year}-${pad(month)}-01&hasta=${year}-${pad(month)}-${pad(last)}`,
+  );
+  assert.ok(Array.isArray(answer));
+  return answer.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null);
+}
+
+const period = (page: Page) => page.getByTestId('finance-period');
+const tile = (page: Page, title: string): Locator =>
+  page
+    .getByTestId(/^finance-tile-/)
+    .filter({ has: text(page, title) })
+    .first();
+
+async function expectTotals(page: Page, income: string, expense: string, balance: string) {
+  for (const [label, value] of [
+    ['Ingresos', income],
+    ['Gastos', expense],
+    ['Balance', balance],
+  ] as const) {
+    await page.getByTestId(`stat-${label}-value`).filter({ hasText: value }).waitFor();
+    assert.equal(await page.getByTestId(`stat-${label}-value`).textContent(), value);
+  }
+}
+
+async function expectPeriod(page: Page, label: string) {
+  await period(page).filter({ hasText: label }).waitFor();
+  assert.equal(await period(page).textContent(), label);
+}
+
+describe('the money book in a browser', { skip: waitingForRoutes }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
+    runOnDevice(browser, server.baseUrl, kind, journey);
+
+  for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
+    it(`adds, edits and deletes entries over weeks and months (${kind})`, () =>
+      onDevice(kind, async (device) => {
+        const { page } = device;
+        const account = newAccount();
+        const api = await signUpApi(server.baseUrl, account);
+        await bookToday(api);
+        const today = new Date();
+
+        await signIn(page, account);
+        await destination(page, 'Finanzas').click();
+        await expectPeriod(page, monthLabel(today));
+        await shows(text(page, 'Sin movimientos este mes'));
+        await expectTotals(page, '$0', '$0', '$0');
+        await shows(page.getByTestId('finance-expected-amount').filter({ hasText: '2.500 €' }));
+        await screenshot(device, 'finanzas', 'vacio');
+
+        // An income.
+        await button(page, 'Cargar').click();
+        await shows(text(page, 'Nuevo ingreso'));
+        await field(page, 'Monto').fill('150');
+        await field(page, 'Concepto (opcional)').fill('Manicura');
+        await screenshot(device, 'finanzas', 'nuevo-ingreso');
+        await button(page, 'Guardar').click();
+        await shows(text(page, 'Ingreso cargado'));
+        await shows(tile(page, 'Manicura'));
+        await expectTotals(page, '150 €', '$0', '150 €');
+
+        // An expense with cents and a category.
+        await button(page, 'Cargar').click();
+        await shows(text(page, 'Nuevo ingreso'));
+        await button(page, 'Gasto').click();
+        await shows(text(page, 'Nuevo gasto'));
+        await field(page, 'Monto').fill('40,25');
+        await field(page, 'Concepto (opcional)').fill('Esmaltes');
+        await field(page, 'Categoría (opcional)').fill('Insumos');
+        await button(page, 'Guardar').click();
+        await shows(text(page, 'Gasto cargado'));
+        await shows(tile(page, 'Esmaltes'));
+        await expectTotals(page, '150 €', '40 €', '110 €');
+        await shows(text(page, `${DateX.dayMonth(today, ZONE)} · Insumos`));
+        await screenshot(device, 'finanzas', 'dos-movimientos');
+
+        // Editing shows the cents and keeps them.
+        await tile(page, 'Esmaltes').click();
+        await shows(text(page, 'Editar movimiento'));
+        assert.equal(await field(page, 'Monto').inputValue(), '40,25');
+        await field(page, 'Concepto (opcional)').fill('Esmaltes y limas');
+        await screenshot(device, 'finanzas', 'editar');
+        await button(page, 'Guardar').click();
+        await shows(text(page, 'Movimiento actualizado'));
+        await shows(tile(page, 'Esmaltes y limas'));
+        const expense = (await storedEntries(api)).find((e) => e.concept === 'Esmaltes y limas');
+        assert.equal(expense?.amount_cents, 4025);
+        assert.equal(expense?.category, 'Insumos');
+
+        // This week holds today's entries and booking; the next one nothing.
+        await button(page, 'Semanal').click();
+        await expectPeriod(page, weekLabel(today));
+        await shows(tile(page, 'Manicura'));
+        await expectTotals(page, '150 €', '40 €', '110 €');
+        await shows(page.getByTestId('finance-expected-amount').filter({ hasText: '2.500 €' }));
+        await screenshot(device, 'finanzas', 'semana');
+
+        await button(page, 'Período siguiente').click();
+        await expectPeriod(page, weekLabel(DateX.addDays(today, 7, ZONE)));
+        await shows(text(page, 'Sin movimientos esta semana'));
+        await expectTotals(page, '$0', '$0', '$0');
+        await shows(page.getByTestId('finance-expected-amount').filter({ hasText: '$0' }));
+        await screenshot(device, 'finanzas', 'semana-siguiente');
+        await button(page, 'Período anterior').click();
+        await expectPeriod(page, weekLabel(today));
+        await shows(tile(page, 'Manicura'));
+
+        // Back to months: the current one again, then the one before, empty.
+        await button(page, 'Mensual').click();
+        await expectPeriod(page, monthLabel(today));
+        await button(page, 'Período anterior').click();
+        await expectPeriod(page, monthLabel(monthBefore(today)));
+        await shows(text(page, 'Sin movimientos este mes'));
+        await button(page, 'Período siguiente').click();
+        await expectPeriod(page, monthLabel(today));
+
+        // Deleting asks first; cancelling keeps the entry.
+        const dialog = page.getByTestId('finance-delete-dialog');
+        await tile(page, 'Manicura').getByRole('button', { name: 'Borrar', exact: true }).click();
+        await shows(dialog.getByText('¿Borrar este movimiento?', { exact: true }));
+        await screenshot(device, 'finanzas', 'borrar');
+        await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
+        await dialog.waitFor({ state: 'hidden' });
+        await shows(tile(page, 'Manicura'));
+
+        await tile(page, 'Manicura').getByRole('button', { name: 'Borrar', exact: true }).click();
+        await dialog.getByRole('button', { name: 'Borrar', exact: true }).click();
+        await tile(page, 'Manicura').waitFor({ state: 'detached' });
+        // Without the income the book is at a loss, shown without a sign.
+        await expectTotals(page, '$0', '40 €', '40 €');
+        await screenshot(device, 'finanzas', 'despues-de-borrar');
+        assert.deepEqual(
+          (await storedEntries(api)).map((e) => e.concept),
+          ['Esmaltes y limas'],
+        );
+      }));
+  }
+});
