@@ -86,6 +86,9 @@ async function storedEntries(api: Api): Promise<readonly Record<string, unknown>
   return answer.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null);
 }
 
+/** The editor closes as it saves; the screen below is drawn once it has slid away. */
+const sheetGone = (page: Page) => page.getByTestId('finance-sheet').waitFor({ state: 'detached' });
+
 const period = (page: Page) => page.getByTestId('finance-period');
 const tile = (page: Page, title: string): Locator =>
   page
@@ -151,6 +154,7 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await screenshot(device, 'finanzas', 'nuevo-ingreso');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Ingreso cargado'));
+        await sheetGone(page);
         await shows(tile(page, 'Manicura'));
         await expectTotals(page, '150 €', '$0', '150 €');
 
@@ -164,6 +168,7 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await field(page, 'Categoría (opcional)').fill('Insumos');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Gasto cargado'));
+        await sheetGone(page);
         await shows(tile(page, 'Esmaltes'));
         await expectTotals(page, '150 €', '40 €', '110 €');
         await shows(text(page, `${DateX.dayMonth(today, ZONE)} · Insumos`));
@@ -177,6 +182,7 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await screenshot(device, 'finanzas', 'editar');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Movimiento actualizado'));
+        await sheetGone(page);
         await shows(tile(page, 'Esmaltes y limas'));
         const expense = (await storedEntries(api)).find((e) => e.concept === 'Esmaltes y limas');
         assert.equal(expense?.amount_cents, 4025);

@@ -48,26 +48,30 @@ export function ThemedBackground({ children }: { children?: ReactNode }) {
       onLayout={onLayout}
       testID="themed-background"
     >
+      {/* Clipped here, not only by the outer view: a picture spilling past it makes
+          the page scrollable, and a browser scrolls it to show a focused field. */}
       <View
-        style={[StyleSheet.absoluteFill, { transform: [{ scale: MAGNIFY }] }]}
+        style={[StyleSheet.absoluteFill, styles.clip]}
         pointerEvents="none"
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        {rect ? (
-          <Image
-            source={picture.source}
-            resizeMode="cover"
-            style={{
-              position: 'absolute',
-              left: rect.left,
-              top: rect.top,
-              width: rect.width,
-              height: rect.height,
-            }}
-            testID="themed-background-picture"
-          />
-        ) : null}
+        <View style={[StyleSheet.absoluteFill, { transform: [{ scale: MAGNIFY }] }]}>
+          {rect ? (
+            <Image
+              source={picture.source}
+              resizeMode="cover"
+              style={{
+                position: 'absolute',
+                left: rect.left,
+                top: rect.top,
+                width: rect.width,
+                height: rect.height,
+              }}
+              testID="themed-background-picture"
+            />
+          ) : null}
+        </View>
       </View>
       <View style={styles.fill}>{children}</View>
     </View>
@@ -76,4 +80,5 @@ export function ThemedBackground({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
 });
