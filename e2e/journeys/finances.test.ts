@@ -34,6 +34,13 @@ function todayAtNoon(): Date {
   return new Date(midnightOf(year, month, day, ZONE).getTime() + 12 * 3_600_000);
 }
 
+/** The editor's "05/03/2025". */
+function numericDate(day: Date): string {
+  const { year, month, day: dayOfMonth } = wallClock(day, ZONE);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(dayOfMonth)}/${pad(month)}/${year}`;
+}
+
 function weekLabel(anyDay: Date): string {
   const monday = DateX.startOfWeek(anyDay, ZONE);
   return `${DateX.dayMonth(monday, ZONE)} — ${DateX.dayMonth(DateX.addDays(monday, 6, ZONE), ZONE)}`;
@@ -166,6 +173,14 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await field(page, 'Monto').fill('40,25');
         await field(page, 'Concepto (opcional)').fill('Esmaltes');
         await field(page, 'Categoría (opcional)').fill('Insumos');
+        // The day picker opens on the entry's day; closing it keeps that day.
+        const dateLine = button(page, `Fecha ${numericDate(today)}`);
+        await dateLine.click();
+        await shows(text(page, 'Seleccionar fecha'));
+        await screenshot(device, 'finanzas', 'elegir-dia');
+        await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+        await text(page, 'Seleccionar fecha').waitFor({ state: 'detached' });
+        await shows(dateLine);
         await button(page, 'Guardar').click();
         await shows(text(page, 'Gasto cargado'));
         await sheetGone(page);

@@ -42,6 +42,7 @@ export function FinancesScreen() {
   const [deleting, setDeleting] = useState<Finance | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const actions = useProviderValue(financeActionsProvider);
+  const { components } = useAppTheme();
 
   const _confirmDelete = (finance: Finance) => {
     setDeleting(undefined);
@@ -57,7 +58,7 @@ export function FinancesScreen() {
         <_SummaryHeader summary={summary} />
         <_ExpectedRevenueCard expected={expected} />
       </View>
-      <Divider />
+      <Divider style={components.divider.style} />
       <_EntryList
         onOpen={(finance) => setEditing({ finance })}
         onDelete={(finance) => setDeleting(finance)}
