@@ -96,6 +96,16 @@ async function storedEntries(api: Api): Promise<readonly Record<string, unknown>
 /** The editor closes as it saves; the screen below is drawn once it has slid away. */
 const sheetGone = (page: Page) => page.getByTestId('finance-sheet').waitFor({ state: 'detached' });
 
+/**
+ * A picture of a form just typed into: its labels float up in a short animation
+ * that nothing on the page reports the end of, so the picture waits it out. Only
+ * the picture waits; every check waits for what it needs.
+ */
+async function formShot(device: Device, name: string): Promise<void> {
+  await device.page.waitForTimeout(400);
+  await screenshot(device, 'finanzas', name);
+}
+
 const period = (page: Page) => page.getByTestId('finance-period');
 const tile = (page: Page, title: string): Locator =>
   page
@@ -158,7 +168,7 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await shows(text(page, 'Nuevo ingreso'));
         await field(page, 'Monto').fill('150');
         await field(page, 'Concepto (opcional)').fill('Manicura');
-        await screenshot(device, 'finanzas', 'nuevo-ingreso');
+        await formShot(device, 'nuevo-ingreso');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Ingreso cargado'));
         await sheetGone(page);
@@ -194,7 +204,7 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await shows(text(page, 'Editar movimiento'));
         assert.equal(await field(page, 'Monto').inputValue(), '40,25');
         await field(page, 'Concepto (opcional)').fill('Esmaltes y limas');
-        await screenshot(device, 'finanzas', 'editar');
+        await formShot(device, 'editar');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Movimiento actualizado'));
         await sheetGone(page);

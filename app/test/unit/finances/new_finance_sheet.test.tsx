@@ -1,7 +1,9 @@
 import { CalendarDate, Finance, FinanceType, midnightOf } from '@agenda/domain';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
 
+import { AppTheme } from '../../../src/core/theme/app_theme';
 import { ApiException } from '../../../src/data/api/api_client';
 import { FakeAgendaRepository } from '../../support/fake_agenda_repository';
 import { settle, testContainer } from '../../support/test_container';
@@ -249,5 +251,19 @@ describe('the date', () => {
     fireEvent.changeText(amountField(), '5');
     await save();
     expect(saved()[0]?.occurredOn.toString()).toBe('2024-12-30');
+  });
+});
+
+describe('the fields', () => {
+  it('show their label in the primary colour while focused, never a transparent one', async () => {
+    await openFinances();
+    await openNew();
+    fireEvent(amountField(), 'focus');
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    const colors = sheet()
+      .getAllByText('Monto')
+      .map((label) => StyleSheet.flatten(label.props.style).color);
+    expect(colors).toContain(AppTheme.profesionalElegant().colors.primary);
+    expect(colors).not.toContain('transparent');
   });
 });

@@ -86,6 +86,8 @@ export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }
   );
 }
 
+const HIDDEN_LINE = { opacity: 0 } as const;
+
 const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) => (
   <BottomSheetTextInput {...props} />
 );
@@ -96,13 +98,16 @@ const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) =>
  * browsers need nothing of the kind, and the sheet's input warns there).
  */
 export function useSheetTextFieldProps() {
-  const { components } = useAppTheme();
+  const { colors, components } = useAppTheme();
   const field = components.textField;
   return {
     mode: field.mode,
     style: field.style,
     underlineColor: field.underlineColor,
-    activeUnderlineColor: field.activeUnderlineColor,
+    // Paper paints the focused label and the caret in the active underline's
+    // colour: a transparent one would hide both, so the line is hidden instead.
+    activeUnderlineColor: colors.primary,
+    underlineStyle: HIDDEN_LINE,
     ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
   } as const;
 }
