@@ -97,11 +97,12 @@ async function storedEntries(api: Api): Promise<readonly Record<string, unknown>
 const sheetGone = (page: Page) => page.getByTestId('finance-sheet').waitFor({ state: 'detached' });
 
 /**
- * A picture of a form just typed into: its labels float up in a short animation
- * that nothing on the page reports the end of, so the picture waits it out. Only
- * the picture waits; every check waits for what it needs.
+ * A picture of a form just typed into or of a dialog just opened: labels and
+ * dialogs come in with short animations that nothing on the page reports the
+ * end of, so the picture waits them out. Only the picture waits; every check
+ * waits for what it needs.
  */
-async function formShot(device: Device, name: string): Promise<void> {
+async function settledShot(device: Device, name: string): Promise<void> {
   await device.page.waitForTimeout(400);
   await screenshot(device, 'finanzas', name);
 }
@@ -168,7 +169,7 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await shows(text(page, 'Nuevo ingreso'));
         await field(page, 'Monto').fill('150');
         await field(page, 'Concepto (opcional)').fill('Manicura');
-        await formShot(device, 'nuevo-ingreso');
+        await settledShot(device, 'nuevo-ingreso');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Ingreso cargado'));
         await sheetGone(page);
@@ -204,7 +205,7 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await shows(text(page, 'Editar movimiento'));
         assert.equal(await field(page, 'Monto').inputValue(), '40,25');
         await field(page, 'Concepto (opcional)').fill('Esmaltes y limas');
-        await formShot(device, 'editar');
+        await settledShot(device, 'editar');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Movimiento actualizado'));
         await sheetGone(page);
@@ -244,7 +245,7 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         const dialog = page.getByTestId('finance-delete-dialog');
         await tile(page, 'Manicura').getByRole('button', { name: 'Borrar', exact: true }).click();
         await shows(dialog.getByText('¿Borrar este movimiento?', { exact: true }));
-        await screenshot(device, 'finanzas', 'borrar');
+        await settledShot(device, 'borrar');
         await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
         await dialog.waitFor({ state: 'hidden' });
         await shows(tile(page, 'Manicura'));

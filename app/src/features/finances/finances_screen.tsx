@@ -76,6 +76,7 @@ export function FinancesScreen() {
           visible={deleting !== undefined}
           onDismiss={() => setDeleting(undefined)}
           testID="finance-delete-dialog"
+          style={styles.dialog}
         >
           <Dialog.Title>¿Borrar este movimiento?</Dialog.Title>
           <Dialog.Actions>
@@ -176,5 +177,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  // A phone-sized dialog on wide screens too.
+  dialog: { maxWidth: 420, alignSelf: 'center' },
   crown: { fontSize: 18 },
 });
