@@ -6,10 +6,9 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { authControllerProvider } from '../../core/providers/auth_providers';
 import { useProviderValue } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { errorText } from '../../core/ui/common';
+import { errorText, useMounted, useTextFieldProps } from '../../core/ui/common';
 import { _emailProblem, _passwordProblem, _required } from './auth_validation';
 import { ForgotPasswordModal } from './forgot_password_sheet';
-import { useMounted } from '../../core/ui/common';
 
 export type AuthMode = 'signIn' | 'signUp';
 
@@ -93,13 +92,7 @@ export function AuthScreen() {
     setProblems({});
   };
 
-  const field = components.textField;
-  const textFieldProps = {
-    mode: field.mode,
-    style: field.style,
-    underlineColor: field.underlineColor,
-    activeUnderlineColor: field.activeUnderlineColor,
-  } as const;
+  const textFieldProps = useTextFieldProps();
   const mainCaption = creating ? 'Crear cuenta' : 'Entrar';
 
   return (

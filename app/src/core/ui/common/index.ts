@@ -15,3 +15,4 @@ export { ThemePicture, type ThemePictureProps } from './theme_picture';
 export { ThemedBackground, coverRect } from './themed_background';
 export { ModalSheet, type ModalSheetProps, useSheetTextFieldProps } from './modal_sheet';
 export { useMounted } from './use_mounted';
+export { useTextFieldProps } from './text_field_props';

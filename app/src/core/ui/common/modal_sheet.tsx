@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { useTextFieldProps } from './text_field_props';
 
 export interface ModalSheetProps {
   /** What a screen reader announces for the sheet. */
@@ -86,28 +87,18 @@ export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }
   );
 }
 
-const HIDDEN_LINE = { opacity: 0 } as const;
-
 const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) => (
   <BottomSheetTextInput {...props} />
 );
 
 /**
- * The props that make a Paper `TextInput` inside a sheet use the theme's field look
- * and, on phones, the sheet's own input (so the sheet moves above the keyboard;
- * browsers need nothing of the kind, and the sheet's input warns there).
+ * The theme's text-field props plus, on phones, the sheet's own input, so the
+ * sheet moves above the keyboard (browsers need nothing of the kind, and the
+ * sheet's input warns there).
  */
 export function useSheetTextFieldProps() {
-  const { colors, components } = useAppTheme();
-  const field = components.textField;
   return {
-    mode: field.mode,
-    style: field.style,
-    underlineColor: field.underlineColor,
-    // Paper paints the focused label and the caret in the active underline's
-    // colour: a transparent one would hide both, so the line is hidden instead.
-    activeUnderlineColor: colors.primary,
-    underlineStyle: HIDDEN_LINE,
+    ...useTextFieldProps(),
     ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
   } as const;
 }
