@@ -43,6 +43,7 @@ export function ClientsScreen() {
         visible={message !== undefined}
         onDismiss={() => setMessage(undefined)}
         duration={MESSAGE_MS}
+        wrapperStyle={styles.bar}
       >
         {message ?? ''}
       </Snackbar>
@@ -212,4 +213,5 @@ const styles = StyleSheet.create({
   name: { fontWeight: '600' },
   notes: { fontStyle: 'italic' },
   bin: { margin: 0 },
+  bar: { maxWidth: 720, alignSelf: 'center' },
 });

@@ -36,6 +36,16 @@ export function ServicesScreen() {
   const [message, setMessage] = useState<string | undefined>(undefined);
 
   const open = (service?: Service) => setEditing(service === undefined ? {} : { service });
+  const bar = (
+    <Snackbar
+      visible={message !== undefined}
+      onDismiss={() => setMessage(undefined)}
+      duration={MESSAGE_MS}
+      wrapperStyle={styles.bar}
+    >
+      {message ?? ''}
+    </Snackbar>
+  );
 
   return (
     <ScreenFrame title="Servicios">
@@ -64,7 +74,7 @@ export function ServicesScreen() {
           )}
         />
       )}
-      <AnimatedFab style={styles.fab}>
+      <AnimatedFab style={[styles.fab, message !== undefined && styles.fabOverBar]}>
         <FAB
           icon={decor.playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
           label={decor.playful ? '+ Nuevo' : 'Nuevo'}
@@ -81,16 +91,8 @@ export function ServicesScreen() {
           onMessage={setMessage}
         />
       ) : null}
-      {/* Above the editor too: a failed save is told while the sheet stays open. */}
-      <Portal>
-        <Snackbar
-          visible={message !== undefined}
-          onDismiss={() => setMessage(undefined)}
-          duration={MESSAGE_MS}
-        >
-          {message ?? ''}
-        </Snackbar>
-      </Portal>
+      {/* Over the editor while it is open: a failed save is told with the sheet still up. */}
+      {editing !== undefined ? <Portal>{bar}</Portal> : bar}
     </ScreenFrame>
   );
 }
@@ -237,5 +239,8 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  // Clear of the message bar on narrow screens, where the two would overlap.
+  fabOverBar: { bottom: 80 },
+  bar: { maxWidth: 720, alignSelf: 'center' },
   crown: { fontSize: 18, lineHeight: 24 },
 });

@@ -86,6 +86,8 @@ export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }
   );
 }
 
+const HIDDEN_UNDERLINE = { display: 'none' } as const;
+
 const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) => (
   <BottomSheetTextInput {...props} />
 );
@@ -96,13 +98,16 @@ const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) =>
  * browsers need nothing of the kind, and the sheet's input warns there).
  */
 export function useSheetTextFieldProps() {
-  const { components } = useAppTheme();
+  const { colors, components } = useAppTheme();
   const field = components.textField;
   return {
     mode: field.mode,
     style: field.style,
     underlineColor: field.underlineColor,
-    activeUnderlineColor: field.activeUnderlineColor,
+    // Paper paints a focused flat field's label in the active underline colour, so a
+    // transparent one hides the label while typing: the line is hidden by style instead.
+    activeUnderlineColor: colors.primary,
+    underlineStyle: HIDDEN_UNDERLINE,
     ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
   } as const;
 }

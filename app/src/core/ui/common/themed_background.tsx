@@ -48,26 +48,30 @@ export function ThemedBackground({ children }: { children?: ReactNode }) {
       onLayout={onLayout}
       testID="themed-background"
     >
-      <View
-        style={[StyleSheet.absoluteFill, { transform: [{ scale: MAGNIFY }] }]}
-        pointerEvents="none"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        {rect ? (
-          <Image
-            source={picture.source}
-            resizeMode="cover"
-            style={{
-              position: 'absolute',
-              left: rect.left,
-              top: rect.top,
-              width: rect.width,
-              height: rect.height,
-            }}
-            testID="themed-background-picture"
-          />
-        ) : null}
+      {/* Clipped on its own: the magnified picture must not give the screen a
+          scroll area that a focused control could scroll the whole screen through. */}
+      <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents="none">
+        <View
+          style={[StyleSheet.absoluteFill, { transform: [{ scale: MAGNIFY }] }]}
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {rect ? (
+            <Image
+              source={picture.source}
+              resizeMode="cover"
+              style={{
+                position: 'absolute',
+                left: rect.left,
+                top: rect.top,
+                width: rect.width,
+                height: rect.height,
+              }}
+              testID="themed-background-picture"
+            />
+          ) : null}
+        </View>
       </View>
       <View style={styles.fill}>{children}</View>
     </View>
@@ -76,4 +80,5 @@ export function ThemedBackground({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
 });

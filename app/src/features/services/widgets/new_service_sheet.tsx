@@ -34,7 +34,7 @@ export interface NewServiceSheetProps {
 export function NewServiceSheet({ service, onClosed, onMessage }: NewServiceSheetProps) {
   const title = service === undefined ? 'Nuevo servicio' : 'Editar servicio';
   return (
-    <ModalSheet label={title} onClosed={onClosed} scrollable snapPoints={['90%']}>
+    <ModalSheet label={title} onClosed={onClosed} scrollable>
       {(close) => (
         <_ServiceEditor service={service} title={title} onSaved={close} onMessage={onMessage} />
       )}
@@ -160,7 +160,6 @@ function _ServiceEditor({
         value={fields.description}
         onChangeText={(text) => change({ description: text })}
         autoCapitalize="sentences"
-        multiline
       />
       <_SwitchRow
         title="El bot puede reservarlo"
@@ -215,7 +214,6 @@ function _SwitchRow({
         value={value}
         onValueChange={onChange}
         accessibilityLabel={title}
-        accessibilityRole="switch"
       />
     </View>
   );
