@@ -1,21 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
 import {
   ACTION_TIMEOUT_MS,
-  type Device,
   type DeviceKind,
-  launchBrowser,
   newAccount,
-  type RunningServer,
   screenshot,
-  startServer,
   waitingForRoutes,
 } from '../src/harness';
-import { button, field, onDevice as runOnDevice, shows, signIn, text } from '../src/ui';
+import { journeyRig } from '../src/journey_rig';
+import { button, field, shows, signIn, text } from '../src/ui';
 
 const JOURNEY = 'servicios';
 const DAY_MS = 86_400_000;
@@ -86,28 +82,14 @@ const settled = (page: Page) => page.waitForTimeout(400);
 const dialog = (page: Page) => page.getByTestId('deletion-dialog').first();
 
 describe('the services screen in a browser', { skip: waitingForRoutes }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
-    runOnDevice(browser, server.baseUrl, kind, journey);
+  const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`creates, edits, deactivates and deletes a service (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        const api = await signUpApi(server.baseUrl, account);
+        const api = await signUpApi(rig.baseUrl(), account);
         await signIn(page, account);
 
         await page.goto('/servicios');

@@ -7,13 +7,7 @@ import { clientActionsProvider, clientsProvider } from '../../core/providers/age
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useClients } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
-import {
-  ChannelBadge,
-  EmptyState,
-  ErrorView,
-  errorText,
-  useMounted,
-} from '../../core/ui/common';
+import { ChannelBadge, EmptyState, ErrorView, errorText, useMounted } from '../../core/ui/common';
 import { useDeletionDialog } from '../../core/ui/common/deletion_dialog';
 import { ScreenFrame } from '../shell/screen_frame';
 import { filterClients } from './client_filter';
@@ -139,11 +133,7 @@ export function _ClientCard({
   };
 
   return (
-    <Card
-      mode={components.card.mode}
-      style={components.card.style}
-      testID="client-card"
-    >
+    <Card mode={components.card.mode} style={components.card.style} testID="client-card">
       <View style={styles.cardBody}>
         <View style={[styles.avatar, { backgroundColor: colors.primaryContainer }]}>
           <Text

@@ -54,10 +54,7 @@ export function ServicesScreen() {
           <ActivityIndicator accessibilityLabel="Cargando" />
         </View>
       ) : services.status === 'error' ? (
-        <ErrorView
-          error={services.error}
-          onRetry={() => container.invalidate(servicesProvider)}
-        />
+        <ErrorView error={services.error} onRetry={() => container.invalidate(servicesProvider)} />
       ) : services.value.length === 0 ? (
         <EmptyState
           icon="content-cut"

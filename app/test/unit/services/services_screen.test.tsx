@@ -150,7 +150,11 @@ describe('the service editor', () => {
     fireEvent.changeText(screen.getByLabelText('Precio'), '12,5');
     fireEvent.changeText(screen.getByLabelText('Nombre (opcional)'), '  Kapping gel ');
     fireEvent.changeText(screen.getByLabelText('Descripción (opcional)'), ' Con esmalte ');
-    fireEvent(screen.getByRole('switch', { name: 'El bot puede reservarlo' }), 'valueChange', false);
+    fireEvent(
+      screen.getByRole('switch', { name: 'El bot puede reservarlo' }),
+      'valueChange',
+      false,
+    );
     made.backend.clearLog();
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     await act(settle);

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
@@ -62,7 +63,12 @@ function _DeletionDialog({ asking }: { readonly asking: Asking | undefined }) {
   const confirmLabel = asking.confirmLabel ?? 'Borrar';
   return (
     <Portal>
-      <Dialog visible onDismiss={() => asking.answer(false)} testID="deletion-dialog">
+      <Dialog
+        visible
+        onDismiss={() => asking.answer(false)}
+        style={styles.dialog}
+        testID="deletion-dialog"
+      >
         <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
@@ -83,3 +89,8 @@ function _DeletionDialog({ asking }: { readonly asking: Asking | undefined }) {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper stretches dialogs across the window; on wide screens that is a banner.
+  dialog: { alignSelf: 'center', maxWidth: 560 },
+});

@@ -6,12 +6,7 @@ import { Button, Chip, HelperText, Switch, Text, TextInput } from 'react-native-
 import { serviceActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import {
-  ModalSheet,
-  errorText,
-  useMounted,
-  useSheetTextFieldProps,
-} from '../../../core/ui/common';
+import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
 import {
   DURATION_ERROR,
   QUICK_DURATIONS,
@@ -210,11 +205,7 @@ function _SwitchRow({
           {line}
         </Text>
       </View>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        accessibilityLabel={title}
-      />
+      <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />
     </View>
   );
 }
