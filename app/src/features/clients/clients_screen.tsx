@@ -1,18 +1,19 @@
 import type { Client } from '@agenda/domain';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Card, IconButton, Searchbar, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, Searchbar, Text } from 'react-native-paper';
 
 import { clientActionsProvider, clientsProvider } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useClients } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { ChannelBadge, EmptyState, ErrorView, errorText, useMounted } from '../../core/ui/common';
-import { useDeletionDialog } from '../../core/ui/common/deletion_dialog';
+import { ChannelBadge, EmptyState, errorText, useMounted } from '../../core/ui/common';
+import { AsyncBody } from '../../core/ui/common/async_body';
+import { MessageBar } from '../../core/ui/common/message_bar';
+import { DeleteButton, useDeletionDialog } from '../../core/ui/common/deletion_dialog';
 import { ScreenFrame } from '../shell/screen_frame';
 import { filterClients } from './client_filter';
 
-const MESSAGE_MS = 4000;
 /** The backend's refusal to delete a client who still has bookings says this. */
 const HAS_BOOKINGS = 'tiene citas cargadas';
 
@@ -24,23 +25,10 @@ export function ClientsScreen() {
 
   return (
     <ScreenFrame title="Clientes">
-      {clients.status === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Cargando" />
-        </View>
-      ) : clients.status === 'error' ? (
-        <ErrorView error={clients.error} onRetry={() => container.invalidate(clientsProvider)} />
-      ) : (
-        <_ClientsScreenState clients={clients.value} onMessage={setMessage} />
-      )}
-      <Snackbar
-        visible={message !== undefined}
-        onDismiss={() => setMessage(undefined)}
-        duration={MESSAGE_MS}
-        wrapperStyle={styles.bar}
-      >
-        {message ?? ''}
-      </Snackbar>
+      <AsyncBody value={clients} onRetry={() => container.invalidate(clientsProvider)}>
+        {(list) => <_ClientsScreenState clients={list} onMessage={setMessage} />}
+      </AsyncBody>
+      <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
     </ScreenFrame>
   );
 }
@@ -159,16 +147,7 @@ export function _ClientCard({
           ) : null}
         </View>
         <ChannelBadge channel={client.origin} showLabel />
-        <Tooltip title="Borrar">
-          <IconButton
-            icon="delete-outline"
-            iconColor={colors.error}
-            size={20}
-            style={styles.bin}
-            accessibilityLabel="Borrar"
-            onPress={() => void _confirmDelete()}
-          />
-        </Tooltip>
+        <DeleteButton onPress={() => void _confirmDelete()} />
       </View>
       {dialog}
     </Card>
@@ -179,7 +158,6 @@ const AVATAR = 40;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   searchBox: {
     paddingHorizontal: 16,
     paddingTop: 12,
@@ -202,6 +180,4 @@ const styles = StyleSheet.create({
   details: { flex: 1, gap: 2 },
   name: { fontWeight: '600' },
   notes: { fontStyle: 'italic' },
-  bin: { margin: 0 },
-  bar: { maxWidth: 720, alignSelf: 'center' },
 });

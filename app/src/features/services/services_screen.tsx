@@ -1,28 +1,26 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type Service, formatDuration, formatPrice } from '@agenda/domain';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Card, FAB, IconButton, Portal, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, FAB, Portal, Text } from 'react-native-paper';
 
-import { servicesProvider } from '../../core/providers/agenda_providers';
+import { serviceActionsProvider, servicesProvider } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useServices } from '../../core/providers/hooks';
-import { serviceActionsProvider } from '../../core/providers/agenda_providers';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { argbToCss, withAlpha } from '../../core/theme/color';
 import {
   AnimatedFab,
   EmptyState,
-  ErrorView,
   type IconName,
   errorText,
   useMounted,
 } from '../../core/ui/common';
-import { useDeletionDialog } from '../../core/ui/common/deletion_dialog';
+import { AsyncBody } from '../../core/ui/common/async_body';
+import { DeleteButton, useDeletionDialog } from '../../core/ui/common/deletion_dialog';
+import { MessageBar } from '../../core/ui/common/message_bar';
 import { ScreenFrame } from '../shell/screen_frame';
 import { NewServiceSheet } from './widgets/new_service_sheet';
-
-const MESSAGE_MS = 4000;
 
 /** What the editor was opened for: a new service, or the one being edited. */
 type Editing = { readonly service?: Service };
@@ -36,41 +34,30 @@ export function ServicesScreen() {
   const [message, setMessage] = useState<string | undefined>(undefined);
 
   const open = (service?: Service) => setEditing(service === undefined ? {} : { service });
-  const bar = (
-    <Snackbar
-      visible={message !== undefined}
-      onDismiss={() => setMessage(undefined)}
-      duration={MESSAGE_MS}
-      wrapperStyle={styles.bar}
-    >
-      {message ?? ''}
-    </Snackbar>
-  );
+  const bar = <MessageBar message={message} onDismiss={() => setMessage(undefined)} />;
 
   return (
     <ScreenFrame title="Servicios">
-      {services.status === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Cargando" />
-        </View>
-      ) : services.status === 'error' ? (
-        <ErrorView error={services.error} onRetry={() => container.invalidate(servicesProvider)} />
-      ) : services.value.length === 0 ? (
-        <EmptyState
-          icon="content-cut"
-          title="Sin servicios"
-          message="Cargá lo que ofrecés para poder recibir reservas."
-        />
-      ) : (
-        <FlatList
-          data={services.value}
-          keyExtractor={(service) => service.id}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <_ServiceCard service={item} onEdit={() => open(item)} onMessage={setMessage} />
-          )}
-        />
-      )}
+      <AsyncBody value={services} onRetry={() => container.invalidate(servicesProvider)}>
+        {(list) =>
+          list.length === 0 ? (
+            <EmptyState
+              icon="content-cut"
+              title="Sin servicios"
+              message="Cargá lo que ofrecés para poder recibir reservas."
+            />
+          ) : (
+            <FlatList
+              data={list}
+              keyExtractor={(service) => service.id}
+              contentContainerStyle={styles.list}
+              renderItem={({ item }) => (
+                <_ServiceCard service={item} onEdit={() => open(item)} onMessage={setMessage} />
+              )}
+            />
+          )
+        }
+      </AsyncBody>
       <AnimatedFab style={[styles.fab, message !== undefined && styles.fabOverBar]}>
         <FAB
           icon={decor.playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
@@ -150,16 +137,7 @@ export function _ServiceCard({
                 Inactivo
               </Text>
             ) : null}
-            <Tooltip title="Borrar">
-              <IconButton
-                icon="delete-outline"
-                iconColor={colors.error}
-                size={20}
-                style={styles.bin}
-                accessibilityLabel="Borrar"
-                onPress={() => void _confirmDelete()}
-              />
-            </Tooltip>
+            <DeleteButton onPress={() => void _confirmDelete()} />
           </View>
           {service.description !== undefined ? (
             <Text variant="bodySmall" style={muted}>
@@ -209,7 +187,6 @@ export function _Tag({ icon, text }: { readonly icon: IconName; readonly text: s
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: {
     padding: 16,
     // Room under the last card for the floating button.
@@ -225,7 +202,6 @@ const styles = StyleSheet.create({
   details: { flex: 1, gap: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontWeight: '600' },
-  bin: { margin: 0 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   tag: {
     flexDirection: 'row',
@@ -238,6 +214,5 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16 },
   // Clear of the message bar on narrow screens, where the two would overlap.
   fabOverBar: { bottom: 80 },
-  bar: { maxWidth: 720, alignSelf: 'center' },
   crown: { fontSize: 18, lineHeight: 24 },
 });

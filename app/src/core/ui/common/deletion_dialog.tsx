@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
 
@@ -57,6 +57,23 @@ export function useDeletionDialog(): {
   return { ask, dialog: <_DeletionDialog asking={asking} /> };
 }
 
+/** The bin of a list entry: it starts the entry's deletion, which asks first. */
+export function DeleteButton({ onPress }: { readonly onPress: () => void }) {
+  const { colors } = useAppTheme();
+  return (
+    <Tooltip title="Borrar">
+      <IconButton
+        icon="delete-outline"
+        iconColor={colors.error}
+        size={20}
+        style={styles.bin}
+        accessibilityLabel="Borrar"
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
 function _DeletionDialog({ asking }: { readonly asking: Asking | undefined }) {
   const { colors, components } = useAppTheme();
   if (asking === undefined) return null;
@@ -93,4 +110,5 @@ function _DeletionDialog({ asking }: { readonly asking: Asking | undefined }) {
 const styles = StyleSheet.create({
   // Paper stretches dialogs across the window; on wide screens that is a banner.
   dialog: { alignSelf: 'center', maxWidth: 560 },
+  bin: { margin: 0 },
 });

@@ -7,6 +7,7 @@ import { serviceActionsProvider } from '../../../core/providers/agenda_providers
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import { sheetBodyStyle } from '../../../core/ui/common/modal_sheet';
 import {
   DURATION_ERROR,
   QUICK_DURATIONS,
@@ -83,7 +84,7 @@ function _ServiceEditor({
   };
 
   return (
-    <View style={styles.sheet}>
+    <View style={sheetBodyStyle}>
       <Text variant="titleMedium" style={{ color: colors.onSurface }} accessibilityRole="header">
         {title}
       </Text>
@@ -211,14 +212,6 @@ function _SwitchRow({
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
