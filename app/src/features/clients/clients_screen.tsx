@@ -22,27 +22,39 @@ export function ClientsScreen() {
   const clients = useClients();
   const container = useAppContainer();
   const [message, setMessage] = useState<string | undefined>(undefined);
+  // Held here, above the list's states, so that no reload of the list clears it.
+  const [search, setSearch] = useState('');
 
   return (
     <ScreenFrame title="Clientes">
       <AsyncBody value={clients} onRetry={() => container.invalidate(clientsProvider)}>
-        {(list) => <_ClientsScreenState clients={list} onMessage={setMessage} />}
+        {(list) => (
+          <_ClientsScreenState
+            clients={list}
+            search={search}
+            onSearch={setSearch}
+            onMessage={setMessage}
+          />
+        )}
       </AsyncBody>
       <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
     </ScreenFrame>
   );
 }
 
-/** The search field over the list; the search text outlives every new list. */
+/** The search field over the clients it leaves, in the list's order. */
 export function _ClientsScreenState({
   clients,
+  search,
+  onSearch,
   onMessage,
 }: {
   readonly clients: readonly Client[];
+  readonly search: string;
+  readonly onSearch: (text: string) => void;
   readonly onMessage: (text: string) => void;
 }) {
   const { components } = useAppTheme();
-  const [search, setSearch] = useState('');
   const shown = filterClients(clients, search);
   return (
     <View style={styles.fill}>
@@ -51,7 +63,7 @@ export function _ClientsScreenState({
           placeholder="Buscar cliente"
           accessibilityLabel="Buscar cliente"
           value={search}
-          onChangeText={setSearch}
+          onChangeText={onSearch}
           icon="magnify"
           mode="bar"
           style={[components.textField.style, styles.search]}

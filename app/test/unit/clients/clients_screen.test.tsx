@@ -78,6 +78,24 @@ describe('the clients list', () => {
     expect(shownNames()).toEqual(['Ana Pérez', 'Lucía Anaya']);
   });
 
+  it('keeps the search text through a failed reload and its retry', async () => {
+    const made = await openClients([client('c1', 'Lucía Fernández'), client('c2', 'Ana Pérez')]);
+    fireEvent.changeText(screen.getByLabelText('Buscar cliente'), 'ana');
+    made.backend.failures.set('clients', () => new ApiException('Sin conexión al servidor'));
+    fireEvent.press(within(card('Ana Pérez')).getByRole('button', { name: 'Borrar' }));
+    fireEvent.press(dialog().getByRole('button', { name: 'Borrar' }));
+    await act(settle);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(screen.getByText('Sin conexión al servidor')).toBeTruthy();
+
+    made.backend.failures.delete('clients');
+    made.backend.clients = [client('c1', 'Lucía Fernández'), client('c3', 'Mariana Ruiz')];
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await act(settle);
+    expect(screen.getByLabelText('Buscar cliente').props.value).toBe('ana');
+    expect(shownNames()).toEqual(['Mariana Ruiz']);
+  });
+
   it('shows the search field and "Sin resultados" when there are no clients', async () => {
     await openClients([]);
     expect(screen.getByLabelText('Buscar cliente')).toBeTruthy();
