@@ -42,7 +42,7 @@ export function ServicesScreen() {
         {(list) =>
           list.length === 0 ? (
             <EmptyState
-              icon="content-cut"
+              icon="pencil-ruler-outline"
               title="Sin servicios"
               message="Cargá lo que ofrecés para poder recibir reservas."
             />
