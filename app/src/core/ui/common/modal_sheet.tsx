@@ -7,7 +7,7 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
@@ -102,3 +102,15 @@ export function useSheetTextFieldProps() {
     ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
   } as const;
 }
+
+/** The column an editor sheet lays its title, fields and buttons in. */
+export const sheetBodyStyle = StyleSheet.create({
+  body: {
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+}).body;

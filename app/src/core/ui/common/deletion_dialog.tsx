@@ -1,0 +1,114 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme/app_theme';
+
+export interface DeletionQuestion {
+  readonly title: string;
+  readonly message: string;
+  /** The filled button's caption: "Borrar" unless told otherwise. */
+  readonly confirmLabel?: string;
+}
+
+interface Asking extends DeletionQuestion {
+  readonly answer: (yes: boolean) => void;
+}
+
+/**
+ * Asks before a deletion: `ask` shows a dialog with "Cancelar" and a filled
+ * confirm button and resolves true only for the confirm button; dismissing it,
+ * or the asking view leaving the screen, resolves false. `dialog` must be
+ * rendered by the asking view.
+ */
+export function useDeletionDialog(): {
+  readonly ask: (question: DeletionQuestion) => Promise<boolean>;
+  readonly dialog: ReactNode;
+} {
+  const [asking, setAsking] = useState<Asking | undefined>(undefined);
+  const pending = useRef<Asking | undefined>(undefined);
+
+  useEffect(
+    () => () => {
+      pending.current?.answer(false);
+    },
+    [],
+  );
+
+  const ask = useCallback(
+    (question: DeletionQuestion) =>
+      new Promise<boolean>((resolve) => {
+        pending.current?.answer(false);
+        const entry: Asking = {
+          ...question,
+          answer: (yes) => {
+            if (pending.current !== entry) return;
+            pending.current = undefined;
+            setAsking(undefined);
+            resolve(yes);
+          },
+        };
+        pending.current = entry;
+        setAsking(entry);
+      }),
+    [],
+  );
+
+  return { ask, dialog: <_DeletionDialog asking={asking} /> };
+}
+
+/** The bin of a list entry: it starts the entry's deletion, which asks first. */
+export function DeleteButton({ onPress }: { readonly onPress: () => void }) {
+  const { colors } = useAppTheme();
+  return (
+    <Tooltip title="Borrar">
+      <IconButton
+        icon="delete-outline"
+        iconColor={colors.error}
+        size={20}
+        style={styles.bin}
+        accessibilityLabel="Borrar"
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+function _DeletionDialog({ asking }: { readonly asking: Asking | undefined }) {
+  const { colors, components } = useAppTheme();
+  if (asking === undefined) return null;
+  const confirmLabel = asking.confirmLabel ?? 'Borrar';
+  return (
+    <Portal>
+      <Dialog
+        visible
+        onDismiss={() => asking.answer(false)}
+        style={styles.dialog}
+        testID="deletion-dialog"
+      >
+        <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {asking.message}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => asking.answer(false)}>Cancelar</Button>
+          <Button
+            mode="contained"
+            style={components.filledButton.style}
+            onPress={() => asking.answer(true)}
+          >
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Paper stretches dialogs across the window; on wide screens that is a banner.
+  dialog: { alignSelf: 'center', maxWidth: 560 },
+  bin: { margin: 0 },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** How long a screen's message stays up. */
+export const MESSAGE_MS = 4000;
+
+/** A screen's message bar: shown while `message` is set, for 4 seconds. */
+export function MessageBar({
+  message,
+  onDismiss,
+}: {
+  readonly message: string | undefined;
+  readonly onDismiss: () => void;
+}) {
+  return (
+    <Snackbar
+      visible={message !== undefined}
+      onDismiss={onDismiss}
+      duration={MESSAGE_MS}
+      wrapperStyle={styles.bar}
+    >
+      {message ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Wide screens keep the bar at a readable width, centred.
+  bar: { maxWidth: 720, alignSelf: 'center' },
+});

@@ -1,0 +1,221 @@
+import type { Service } from '@agenda/domain';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+
+import { serviceActionsProvider } from '../../../core/providers/agenda_providers';
+import { useProviderValue } from '../../../core/providers/container_react';
+import { useAppTheme } from '../../../core/theme/app_theme';
+import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import { sheetBodyStyle } from '../../../core/ui/common/modal_sheet';
+import {
+  DURATION_ERROR,
+  QUICK_DURATIONS,
+  type ServiceFields,
+  digitsOnly,
+  initialFields,
+  quickDurationLabel,
+  serviceFromFields,
+} from './service_form';
+
+export interface NewServiceSheetProps {
+  /** The service to edit; without it the sheet creates one. */
+  readonly service?: Service | undefined;
+  readonly onClosed: () => void;
+  /** Shows a message bar on the screen that opened the editor. */
+  readonly onMessage: (text: string) => void;
+}
+
+/** The service editor as a modal bottom sheet, mounted while open. */
+export function NewServiceSheet({ service, onClosed, onMessage }: NewServiceSheetProps) {
+  const title = service === undefined ? 'Nuevo servicio' : 'Editar servicio';
+  return (
+    <ModalSheet label={title} onClosed={onClosed} scrollable>
+      {(close) => (
+        <_ServiceEditor service={service} title={title} onSaved={close} onMessage={onMessage} />
+      )}
+    </ModalSheet>
+  );
+}
+
+function _ServiceEditor({
+  service,
+  title,
+  onSaved,
+  onMessage,
+}: {
+  readonly service: Service | undefined;
+  readonly title: string;
+  readonly onSaved: () => void;
+  readonly onMessage: (text: string) => void;
+}) {
+  const { colors, components } = useAppTheme();
+  const actions = useProviderValue(serviceActionsProvider);
+  const mounted = useMounted();
+  const fieldProps = useSheetTextFieldProps();
+  const [fields, setFields] = useState<ServiceFields>(() => initialFields(service));
+  const [durationError, setDurationError] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const _isEditing = service !== undefined;
+
+  const change = (patch: Partial<ServiceFields>) => setFields((now) => ({ ...now, ...patch }));
+  const setDuration = (text: string) => {
+    change({ duration: text });
+    setDurationError(undefined);
+  };
+
+  const _submit = async () => {
+    const toSave = serviceFromFields(fields, service);
+    if (toSave === undefined) {
+      setDurationError(DURATION_ERROR);
+      return;
+    }
+    setDurationError(undefined);
+    setSaving(true);
+    try {
+      await actions.save(toSave);
+    } catch (failure) {
+      if (mounted.current) setSaving(false);
+      onMessage(errorText(failure));
+      return;
+    }
+    onSaved();
+    onMessage(_isEditing ? 'Servicio actualizado' : 'Servicio cargado');
+  };
+
+  return (
+    <View style={sheetBodyStyle}>
+      <Text variant="titleMedium" style={{ color: colors.onSurface }} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <TextInput
+            {...fieldProps}
+            label="Duración"
+            accessibilityLabel="Duración"
+            value={fields.duration}
+            onChangeText={(text) => setDuration(digitsOnly(text))}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            error={durationError !== undefined}
+            right={<TextInput.Affix text="min" />}
+          />
+          {durationError !== undefined ? (
+            <HelperText type="error" visible>
+              {durationError}
+            </HelperText>
+          ) : null}
+        </View>
+        <View style={styles.half}>
+          <TextInput
+            {...fieldProps}
+            label="Precio"
+            accessibilityLabel="Precio"
+            value={fields.price}
+            onChangeText={(text) => change({ price: text })}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            right={<TextInput.Affix text=" €" />}
+          />
+        </View>
+      </View>
+      <View style={styles.chips}>
+        {QUICK_DURATIONS.map((minutes) => {
+          const label = quickDurationLabel(minutes);
+          const selected = fields.duration === String(minutes);
+          return (
+            <Chip
+              key={minutes}
+              mode={components.chip.mode}
+              style={components.chip.style}
+              selected={selected}
+              showSelectedCheck={false}
+              selectedColor={selected ? colors.primary : undefined}
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              onPress={() => setDuration(String(minutes))}
+            >
+              {label}
+            </Chip>
+          );
+        })}
+      </View>
+      <TextInput
+        {...fieldProps}
+        label="Nombre (opcional)"
+        accessibilityLabel="Nombre (opcional)"
+        value={fields.name}
+        onChangeText={(text) => change({ name: text })}
+        autoCapitalize="sentences"
+      />
+      <TextInput
+        {...fieldProps}
+        label="Descripción (opcional)"
+        accessibilityLabel="Descripción (opcional)"
+        value={fields.description}
+        onChangeText={(text) => change({ description: text })}
+        autoCapitalize="sentences"
+      />
+      <_SwitchRow
+        title="El bot puede reservarlo"
+        line="Los clientes lo ven al agendar por Telegram"
+        value={fields.bookableByBot}
+        onChange={(bookableByBot) => change({ bookableByBot })}
+      />
+      <_SwitchRow
+        title="Activo"
+        line="Desactivalo para dejar de ofrecerlo sin borrarlo"
+        value={fields.isActive}
+        onChange={(isActive) => change({ isActive })}
+      />
+      <Button
+        mode="contained"
+        style={components.filledButton.style}
+        contentStyle={styles.saveContent}
+        onPress={() => void _submit()}
+        disabled={saving}
+        loading={saving}
+        accessibilityLabel="Guardar"
+      >
+        {saving ? '' : 'Guardar'}
+      </Button>
+    </View>
+  );
+}
+
+function _SwitchRow({
+  title,
+  line,
+  value,
+  onChange,
+}: {
+  readonly title: string;
+  readonly line: string;
+  readonly value: boolean;
+  readonly onChange: (value: boolean) => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {line}
+        </Text>
+      </View>
+      <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1 },
+  saveContent: { minHeight: 48 },
+});

@@ -1,0 +1,111 @@
+import { DEFAULT_SERVICE_COLOR, Service, centsAsDecimalText } from '@agenda/domain';
+
+/** The minutes the editor offers as one-tap choices. */
+export const QUICK_DURATIONS: readonly number[] = [15, 20, 30, 45, 60, 90];
+
+export const DURATION_ERROR = 'Poné solo el número de minutos (ej: 60 para 1 hora)';
+
+/** A quick choice's label: "45 min" under an hour, "1h" and "1h 30min" from there on. */
+export function quickDurationLabel(minutes: number): string {
+  if (minutes < 60) return `${minutes} min`;
+  const rest = minutes % 60;
+  const hours = (minutes - rest) / 60;
+  return rest === 0 ? `${hours}h` : `${hours}h ${rest}min`;
+}
+
+/** The duration field keeps digits only, whether typed or pasted. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** The duration field as whole minutes; undefined when it is empty, too large or under 1. */
+export function readDuration(text: string): number | undefined {
+  if (!/^[0-9]+$/.test(text)) return undefined;
+  const minutes = Number(text);
+  return Number.isSafeInteger(minutes) && minutes >= 1 ? minutes : undefined;
+}
+
+const PLAIN_DECIMAL = /^([+-]?)([0-9]*)(?:\.([0-9]*))?$/;
+const WITH_EXPONENT = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)[eE][+-]?[0-9]+$/;
+
+/**
+ * Euros typed with a decimal comma or point as cents, halves away from zero;
+ * anything unreadable (letters, "1.234,50", a blank field) is 0. Plain decimals
+ * are rounded on their digits, so "0,005" and "12,345" round up exactly where
+ * binary fractions would fall just short.
+ */
+export function readPriceCents(text: string): number {
+  const source = text.trim().replace(/,/g, '.');
+  const plain = PLAIN_DECIMAL.exec(source);
+  if (plain !== null) {
+    const [, sign = '', whole = '', fraction = ''] = plain;
+    if (whole === '' && fraction === '') return 0;
+    const decimals = fraction.padEnd(3, '0');
+    const magnitude =
+      Number(whole === '' ? '0' : whole) * 100 +
+      Number(decimals.slice(0, 2)) +
+      (Number(decimals.charAt(2)) >= 5 ? 1 : 0);
+    if (!Number.isSafeInteger(magnitude)) return 0;
+    return sign === '-' ? -magnitude : magnitude;
+  }
+  if (!WITH_EXPONENT.test(source)) return 0;
+  const scaled = Number(source) * 100;
+  const cents = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  return Number.isSafeInteger(cents) ? cents : 0;
+}
+
+/** What the editor's fields hold. */
+export interface ServiceFields {
+  readonly duration: string;
+  readonly price: string;
+  readonly name: string;
+  readonly description: string;
+  readonly isActive: boolean;
+  readonly bookableByBot: boolean;
+}
+
+/** The fields as the editor opens: blank for a new service, the service's values otherwise. */
+export function initialFields(service?: Service): ServiceFields {
+  if (service === undefined) {
+    return {
+      duration: '',
+      price: '',
+      name: '',
+      description: '',
+      isActive: true,
+      bookableByBot: true,
+    };
+  }
+  return {
+    duration: String(service.durationMinutes),
+    price: service.priceCents === 0 ? '' : centsAsDecimalText(service.priceCents),
+    name: service.name,
+    description: service.description ?? '',
+    isActive: service.isActive,
+    bookableByBot: service.bookableByBot,
+  };
+}
+
+/**
+ * The service to save from the fields, keeping what the editor does not show
+ * (identifiers, buffer, currency, colour) from the edited service; undefined
+ * when the duration cannot be read.
+ */
+export function serviceFromFields(fields: ServiceFields, editing?: Service): Service | undefined {
+  const durationMinutes = readDuration(fields.duration);
+  if (durationMinutes === undefined) return undefined;
+  const description = fields.description.trim();
+  return new Service({
+    id: editing?.id ?? '',
+    professionalId: editing?.professionalId ?? '',
+    bufferAfterMinutes: editing?.bufferAfterMinutes ?? 0,
+    currency: editing?.currency ?? 'EUR',
+    colorValue: editing?.colorValue ?? DEFAULT_SERVICE_COLOR,
+    name: fields.name.trim(),
+    description: description === '' ? undefined : description,
+    durationMinutes,
+    priceCents: readPriceCents(fields.price),
+    isActive: fields.isActive,
+    bookableByBot: fields.bookableByBot,
+  });
+}

@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { type Api, signUpApi } from '../src/api';
+import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
+import { journeyRig } from '../src/journey_rig';
+import { field, shows, signIn, text } from '../src/ui';
+
+const JOURNEY = 'clientes';
+const DAY_MS = 86_400_000;
+
+async function addClient(
+  api: Api,
+  fields: { full_name: string; phone?: string; notes?: string; origin?: string },
+): Promise<string> {
+  const saved = (await api.call('POST', '/clientes/guardar.php', { id: '', ...fields })) as {
+    id: string;
+  };
+  return saved.id;
+}
+
+async function clientNames(api: Api): Promise<string[]> {
+  const list = (await api.call('GET', '/clientes/listar.php')) as { full_name: string }[];
+  return list.map((c) => c.full_name).sort();
+}
+
+/** The bookings of the next week, whoever they belong to. */
+async function bookingsAhead(api: Api): Promise<number> {
+  const from = new Date().toISOString();
+  const to = new Date(Date.now() + 7 * DAY_MS).toISOString();
+  const list = (await api.call(
+    'GET',
+    `/reservas/listar.php?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
+  )) as unknown[];
+  return list.length;
+}
+
+/** A booking of the client three days from now, whatever the hour the journey runs. */
+async function bookFor(api: Api, clientId: string): Promise<void> {
+  const service = (await api.call('POST', '/servicios/guardar.php', {
+    id: '',
+    name: 'Manicura',
+    duration_minutes: 45,
+    price_cents: 1800,
+  })) as { id: string };
+  const start = new Date(Date.now() + 3 * DAY_MS);
+  start.setUTCHours(17, 0, 0, 0);
+  await api.call('POST', '/reservas/crear.php', {
+    service_id: service.id,
+    client_id: clientId,
+    starts_at: start.toISOString(),
+    channel: 'app',
+    notes: null,
+  });
+}
+
+const card = (page: Page, name: string) =>
+  page.getByTestId('client-card').filter({ hasText: name }).first();
+
+const dialog = (page: Page) => page.getByTestId('deletion-dialog').first();
+
+describe('the clients screen in a browser', { skip: waitingForRoutes }, () => {
+  const rig = journeyRig();
+
+  for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
+    it(`finds clients by name and deletes them, with their bookings when asked (${kind})`, () =>
+      rig.onDevice(kind, async (device) => {
+        const { page } = device;
+        const account = newAccount();
+        const api = await signUpApi(rig.baseUrl(), account);
+        await addClient(api, {
+          full_name: 'Lucía Fernández',
+          phone: '+54 11 5555-1234',
+          notes: 'Prefiere los sábados',
+        });
+        const ana = await addClient(api, { full_name: 'Ana Pérez', origin: 'telegram' });
+        await addClient(api, { full_name: 'Mariana Ruiz' });
+        await bookFor(api, ana);
+        await signIn(page, account);
+
+        await page.goto('/clientes');
+        await shows(card(page, 'Lucía Fernández'));
+        await shows(card(page, 'Lucía Fernández').getByText('LF', { exact: true }));
+        await shows(card(page, 'Ana Pérez').getByText('Telegram', { exact: true }));
+        await shows(card(page, 'Mariana Ruiz').getByText('Panel', { exact: true }));
+        await screenshot(device, JOURNEY, 'lista');
+
+        const search = field(page, 'Buscar cliente');
+        await search.fill('ana');
+        await card(page, 'Lucía Fernández').waitFor({ state: 'detached' });
+        await shows(card(page, 'Ana Pérez'));
+        await shows(card(page, 'Mariana Ruiz'));
+        await screenshot(device, JOURNEY, 'busqueda');
+        await search.fill('perez');
+        await shows(text(page, 'Sin resultados'));
+        await screenshot(device, JOURNEY, 'sin-resultados');
+        await search.fill('');
+        await shows(card(page, 'Lucía Fernández'));
+
+        // No bookings: one question.
+        await card(page, 'Lucía Fernández')
+          .getByRole('button', { name: 'Borrar', exact: true })
+          .click();
+        await shows(dialog(page).getByText('¿Borrar a Lucía Fernández?', { exact: true }));
+        await screenshot(device, JOURNEY, 'confirmar-borrado');
+        await dialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
+        await shows(text(page, 'Cliente borrado'));
+        await card(page, 'Lucía Fernández').waitFor({ state: 'detached' });
+        assert.deepEqual(await clientNames(api), ['Ana Pérez', 'Mariana Ruiz']);
+
+        // With bookings: the refusal leads to a second question naming her.
+        await card(page, 'Ana Pérez').getByRole('button', { name: 'Borrar', exact: true }).click();
+        await dialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
+        await shows(dialog(page).getByText('Tiene citas cargadas', { exact: true }));
+        await shows(
+          dialog(page).getByText(
+            'Ana Pérez tiene citas guardadas. ¿Borrar también esas citas junto con el cliente?',
+            { exact: true },
+          ),
+        );
+        await screenshot(device, JOURNEY, 'tiene-citas');
+        // Cancelling the second question keeps client and booking.
+        await dialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
+        await dialog(page).waitFor({ state: 'detached' });
+        assert.deepEqual(await clientNames(api), ['Ana Pérez', 'Mariana Ruiz']);
+        assert.equal(await bookingsAhead(api), 1);
+
+        await card(page, 'Ana Pérez').getByRole('button', { name: 'Borrar', exact: true }).click();
+        await dialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
+        await dialog(page).getByRole('button', { name: 'Borrar todo', exact: true }).click();
+        await shows(text(page, 'Cliente y sus citas borrados'));
+        await card(page, 'Ana Pérez').waitFor({ state: 'detached' });
+        await screenshot(device, JOURNEY, 'borrada-con-citas');
+        assert.deepEqual(await clientNames(api), ['Mariana Ruiz']);
+        assert.equal(await bookingsAhead(api), 0);
+      }));
+  }
+});
