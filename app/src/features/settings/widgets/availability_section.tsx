@@ -80,7 +80,13 @@ export function _AvailabilitySection({
           <Text variant="bodyMedium" style={[styles.grow, { color: colors.onErrorContainer }]}>
             {`No disponible hasta las ${DateX.hhmm(current.endsAt)}`}
           </Text>
-          <Button mode="text" compact onPress={() => _resume(current.id)}>
+          <Button
+            mode="text"
+            compact
+            textColor={colors.onErrorContainer}
+            labelStyle={styles.strong}
+            onPress={() => _resume(current.id)}
+          >
             Volver a estar disponible
           </Button>
         </View>
@@ -115,4 +121,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   grow: { flexGrow: 1, flexShrink: 1 },
+  strong: { fontWeight: '700' },
 });
