@@ -1,5 +1,6 @@
 import { type TimeOff, TimeOff as TimeOffRecord } from '@agenda/domain';
 import { act, render } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +11,9 @@ import { AppTheme } from '../../../src/core/theme/app_theme';
 import { SettingsScreen } from '../../../src/features/settings/settings_screen';
 import { type FakeBackend, FakeAgendaRepository } from '../../support/fake_agenda_repository';
 import { settle, testContainer } from '../../support/test_container';
+
+// The test renderer loads no pictures, so it cannot measure one.
+jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(300, 400));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -30,8 +34,9 @@ class KeepingRepository extends FakeAgendaRepository {
   }
 
   override async deleteTimeOff(id: string) {
-    await super.deleteTimeOff(id);
+    const answer = await super.deleteTimeOff(id);
     this.backend.timeOff = this.backend.timeOff.filter((t) => t.id !== id);
+    return answer;
   }
 }
 

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { Image } from 'react-native';
 
 import { WorkingHours } from '@agenda/domain';
 import { timeOffProvider } from '../../../src/core/providers/agenda_providers';
@@ -23,9 +22,6 @@ const manipulate = jest.mocked(ImageManipulator.manipulate);
 const setClipboard = jest.mocked(Clipboard.setStringAsync);
 
 beforeAll(loadIconFont);
-
-// The test renderer loads no pictures.
-jest.spyOn(Image, 'getSize').mockResolvedValue({ width: 300, height: 400 });
 
 beforeEach(() => {
   // 18:30 in Madrid, where the tests run.
@@ -289,6 +285,13 @@ describe('the profile photo', () => {
     expect(screen.queryByTestId('photo-uploading')).toBeNull();
     expect(screen.getByTestId('profile-photo-image').props.source).toEqual({
       uri: 'https://x/p.jpg',
+    });
+    // A 300 × 400 portrait covers the circle from its top: full width, overflowing below.
+    expect(screen.getByTestId('profile-photo-image')).toHaveStyle({
+      top: 0,
+      left: 0,
+      width: 56,
+      height: (56 * 400) / 300,
     });
     expect(screen.queryByText('AP')).toBeNull();
   });
