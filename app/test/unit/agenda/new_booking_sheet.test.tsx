@@ -273,7 +273,9 @@ describe('free slots of the chosen service', () => {
     await openSheet(new Date(2025, 2, 12));
     await type('Nombre', 'Lucía');
     await chooseService('Manicura · 30 min');
-    fireEvent.press(within(screen.getByTestId('sheet-slots')).getByRole('button', { name: '09:30' }));
+    fireEvent.press(
+      within(screen.getByTestId('sheet-slots')).getByRole('button', { name: '09:30' }),
+    );
     await act(settle);
     expect(agendar()).toBeEnabled();
     await chooseService('Kapping · 1 h');
@@ -336,5 +338,7 @@ it('after a taken slot stays open with the typed hour but without a start', asyn
   await type('Hora', '21');
   await press('Agendar');
   expect(savedClients).toHaveLength(1);
-  expect(creations().at(-1)).toBe('createBooking s1 new-1 2025-03-10T20:00:00.000Z Primera vez app');
+  expect(creations().at(-1)).toBe(
+    'createBooking s1 new-1 2025-03-10T20:00:00.000Z Primera vez app',
+  );
 });
