@@ -90,19 +90,21 @@ function _Header() {
   const year = wallClock(now()).year;
   const _pickDay = () => setPicking(true);
 
+  const label = DateX.relativeDayLabel(day, undefined, now());
+  const long = DateX._capitalize(DateX.longDay(day));
   return (
     <>
       <Appbar.Header style={components.topBar.style} elevated={components.topBar.elevated}>
         <Appbar.Content
           title={
-            <View accessibilityRole="header">
+            <View accessible accessibilityRole="header" accessibilityLabel={`${label}, ${long}`}>
               <Text
                 variant="titleLarge"
                 numberOfLines={1}
                 style={[components.topBar.titleStyle, styles.title]}
                 testID="agenda-day-label"
               >
-                {DateX.relativeDayLabel(day, undefined, now())}
+                {label}
               </Text>
               <Text
                 variant="bodySmall"
@@ -110,7 +112,7 @@ function _Header() {
                 style={{ color: colors.onSurfaceVariant }}
                 testID="agenda-day-long"
               >
-                {DateX._capitalize(DateX.longDay(day))}
+                {long}
               </Text>
             </View>
           }
