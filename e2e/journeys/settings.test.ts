@@ -15,7 +15,16 @@ import {
   startServer,
   waitingForRoutes,
 } from '../src/harness';
-import { button, field, onDevice as runOnDevice, shows, signIn, text } from '../src/ui';
+import {
+  at,
+  button,
+  destination,
+  field,
+  onDevice as runOnDevice,
+  shows,
+  signIn,
+  text,
+} from '../src/ui';
 
 const JOURNEY = 'ajustes';
 const PHOTO = path.join(REPOSITORY, 'e2e', 'fixtures', 'profile_photo.png');
@@ -48,12 +57,65 @@ const row = (page: Page, label: string, value: string) =>
     .filter({ has: page.getByText(value, { exact: true }) })
     .first();
 
+const agendaChip = (page: Page, time: string) =>
+  page.getByTestId('free-slots').getByRole('button', { name: time, exact: true });
+const anyChip = (page: Page) =>
+  page.getByTestId('free-slots').getByRole('button', { name: /^\d{2}:\d{2}$/ });
+const NO_SLOTS = 'Sin huecos disponibles para este servicio.';
+
+/** Picks an option of a dropdown and waits for its menu to be gone. */
+async function choose(page: Page, dropdown: string, option: string): Promise<void> {
+  await button(page, dropdown).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await shows(page.getByTestId(`choice-${dropdown}`).getByText(option, { exact: true }));
+}
+
+/** Moves between the main screens through the navigation, keeping the app's state. */
+async function goTo(page: Page, name: 'Agenda' | 'Ajustes'): Promise<void> {
+  await destination(page, name).click();
+  await at(page, name === 'Agenda' ? '/agenda' : '/ajustes');
+}
+
+/** One 30-minute service, the week's shifts and the rules that the journey starts from. */
+async function setUp(api: Api, shift: { start_minute: number; end_minute: number }) {
+  await api.call(
+    'PUT',
+    '/horarios/guardar.php',
+    [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, ...shift })),
+  );
+  const { photo_url: _photo, ...fields } = await profileOf(api);
+  await api.call('PUT', '/me/actualizar.php', {
+    ...fields,
+    slot_granularity_minutes: 30,
+    lead_time_minutes: 0,
+  });
+  await api.call('POST', '/servicios/guardar.php', {
+    id: '',
+    name: 'Manicura',
+    duration_minutes: 30,
+    price_cents: 2500,
+    currency: 'EUR',
+  });
+}
+
+/** Minutes left in today on the browser's clock. */
+function minutesLeftToday(): number {
+  const [hours, minutes] = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Argentina/Buenos_Aires',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(new Date())
+    .split(':')
+    .map(Number);
+  return 24 * 60 - ((hours ?? 0) * 60 + (minutes ?? 0));
+}
+
 /** The pause lasts until 23:59:59: started in the day's last minutes it would be empty. */
 async function clearOfMidnight(): Promise<void> {
-  const local = () =>
-    new Date(new Date().toLocaleString('en-US', { timeZone: 'America/Argentina/Buenos_Aires' }));
-  const now = local();
-  const minutesLeft = 24 * 60 - (now.getHours() * 60 + now.getMinutes());
+  const minutesLeft = minutesLeftToday();
   if (minutesLeft > 2) return;
   await new Promise((resolve) => setTimeout(resolve, minutesLeft * 60_000 + 5_000));
 }
@@ -81,9 +143,17 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         const { page } = device;
         const account = newAccount();
         const api = await signUpApi(server.baseUrl, account);
+        await setUp(api, { start_minute: 9 * 60, end_minute: 13 * 60 });
         await signIn(page, account);
 
-        await page.goto('/ajustes');
+        // Tomorrow, every half hour from 09:00.
+        await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
+        await button(page, 'Día siguiente').click();
+        await shows(page.getByTestId('agenda-day-label').getByText('Mañana', { exact: true }));
+        await shows(agendaChip(page, '09:30'));
+        await shows(agendaChip(page, '12:30'));
+
+        await goTo(page, 'Ajustes');
         await shows(row(page, 'Email', account.email));
         await shows(row(page, 'Zona horaria', 'America/Argentina/Buenos_Aires'));
         assert.equal(await text(page, 'Teléfono').count(), 0);
@@ -99,12 +169,9 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         await field(page, 'Teléfono (opcional)').fill(' 11 5555 0000 ');
         await field(page, 'Saludo del bot (opcional)').fill('¡Hola! ¿Qué te hacés hoy?');
         await field(page, 'Info para el bot (opcional)').fill('Av. Corrientes 1234');
-        await button(page, 'Intervalo entre horarios').click();
-        await page.getByRole('menuitem', { name: '60 min', exact: true }).click();
-        await button(page, 'Anticipación mínima').click();
-        await page.getByRole('menuitem', { name: 'Sin mínimo', exact: true }).click();
-        await button(page, 'Se puede reservar hasta').click();
-        await page.getByRole('menuitem', { name: '90 días adelante', exact: true }).click();
+        await choose(page, 'Intervalo entre horarios', '60 min');
+        await choose(page, 'Anticipación mínima', '1 h');
+        await choose(page, 'Se puede reservar hasta', '90 días adelante');
         await screenshot(device, JOURNEY, 'editor-perfil');
         await button(page, 'Guardar').click();
 
@@ -113,7 +180,7 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         await shows(row(page, 'Teléfono', '11 5555 0000'));
         await shows(row(page, 'Info del bot', 'Av. Corrientes 1234'));
         await shows(row(page, 'Intervalo entre horarios', '1 h'));
-        await shows(row(page, 'Anticipación mínima', '0 min'));
+        await shows(row(page, 'Anticipación mínima', '1 h'));
         await shows(row(page, 'Se puede reservar hasta', '90 días adelante'));
         await screenshot(device, JOURNEY, 'perfil-guardado');
 
@@ -123,8 +190,17 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         assert.equal(saved.bot_welcome_text, '¡Hola! ¿Qué te hacés hoy?');
         assert.deepEqual(
           [saved.slot_granularity_minutes, saved.lead_time_minutes, saved.horizon_days],
-          [60, 0, 90],
+          [60, 60, 90],
         );
+
+        // The agenda offers tomorrow's times by the new interval at once.
+        await goTo(page, 'Agenda');
+        await shows(page.getByTestId('agenda-day-label').getByText('Mañana', { exact: true }));
+        await shows(agendaChip(page, '12:00'));
+        await agendaChip(page, '09:30').waitFor({ state: 'detached' });
+        assert.equal(await agendaChip(page, '12:30').count(), 0);
+        await screenshot(device, JOURNEY, 'agenda-cada-hora');
+        await goTo(page, 'Ajustes');
 
         // Emptied again: the phone goes, the phrase becomes an empty text.
         await button(page, 'Editar Reglas de reserva').click();
@@ -146,8 +222,13 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         const account = newAccount();
         const api = await signUpApi(server.baseUrl, account);
         const { id } = await profileOf(api);
+        await setUp(api, { start_minute: 0, end_minute: 24 * 60 });
         await signIn(page, account);
-        await page.goto('/ajustes');
+        await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
+        // Open all day every day: only the day's last half hour has no slot left to offer.
+        const slotsLeft = minutesLeftToday() > 45;
+        if (slotsLeft) await shows(anyChip(page).first());
+        await goTo(page, 'Ajustes');
 
         await shows(page.getByTestId('profile-initials'));
         const chooser = page.waitForEvent('filechooser');
@@ -171,10 +252,21 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         );
         await screenshot(device, JOURNEY, 'pausa');
 
+        await goTo(page, 'Agenda');
+        await shows(text(page, NO_SLOTS));
+        assert.equal(await anyChip(page).count(), 0);
+        await screenshot(device, JOURNEY, 'agenda-en-pausa');
+
+        await goTo(page, 'Ajustes');
         await button(page, 'Volver a estar disponible').click();
         await shows(text(page, 'Ya volviste a estar disponible'));
         await shows(button(page, 'No disponible ahora (resto del día)'));
         assert.deepEqual(await timeOffOf(api), []);
+        if (slotsLeft) {
+          await goTo(page, 'Agenda');
+          await shows(anyChip(page).first());
+          await goTo(page, 'Ajustes');
+        }
 
         await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
           origin: server.baseUrl,
