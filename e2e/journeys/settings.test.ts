@@ -164,6 +164,7 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         await field(page, 'Tu nombre').fill('   ');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Este campo hace falta'));
+        await screenshot(device, JOURNEY, 'editor-validacion');
 
         await field(page, 'Tu nombre').fill('  Lucía Fernández  ');
         await field(page, 'Teléfono (opcional)').fill(' 11 5555 0000 ');
