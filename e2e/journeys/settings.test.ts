@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
 import {
+  ACTION_TIMEOUT_MS,
   type Device,
   type DeviceKind,
   REPOSITORY,
@@ -75,6 +76,20 @@ async function choose(page: Page, dropdown: string, option: string): Promise<voi
 async function goTo(page: Page, name: 'Agenda' | 'Ajustes'): Promise<void> {
   await destination(page, name).click();
   await at(page, name === 'Agenda' ? '/agenda' : '/ajustes');
+}
+
+/** Waits for the cross-fade between screens to end where the element is, before a screenshot. */
+async function opaque(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false;
+      }
+      return document.querySelector(`[data-testid="${id}"]`) !== null;
+    },
+    testId,
+    { timeout: ACTION_TIMEOUT_MS },
+  );
 }
 
 /** One 30-minute service, the week's shifts and the rules that the journey starts from. */
@@ -200,6 +215,7 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         await shows(agendaChip(page, '12:00'));
         await agendaChip(page, '09:30').waitFor({ state: 'detached' });
         assert.equal(await agendaChip(page, '12:30').count(), 0);
+        await opaque(page, 'free-slots');
         await screenshot(device, JOURNEY, 'agenda-cada-hora');
         await goTo(page, 'Ajustes');
 
@@ -256,6 +272,7 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         await goTo(page, 'Agenda');
         await shows(text(page, NO_SLOTS));
         assert.equal(await anyChip(page).count(), 0);
+        await opaque(page, 'free-slots');
         await screenshot(device, JOURNEY, 'agenda-en-pausa');
 
         await goTo(page, 'Ajustes');
