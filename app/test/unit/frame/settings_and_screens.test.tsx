@@ -21,7 +21,8 @@ async function openApp(
 
 describe('the main screens', () => {
   it.each([
-    ['/agenda', 'Agenda'],
+    // The agenda's title is the day it shows.
+    ['/agenda', /^Hoy, /],
     ['/servicios', 'Servicios'],
     ['/clientes', 'Clientes'],
     ['/finanzas', 'Finanzas'],

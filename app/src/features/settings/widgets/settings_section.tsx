@@ -74,7 +74,7 @@ export function _Row({
 }) {
   const { colors } = useAppTheme();
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`row-${label}`}>
       <Text variant="bodyMedium" style={[styles.label, { color: colors.onSurfaceVariant }]}>
         {label}
       </Text>

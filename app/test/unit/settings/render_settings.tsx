@@ -1,0 +1,75 @@
+import { type TimeOff, TimeOff as TimeOffRecord } from '@agenda/domain';
+import { act, render } from '@testing-library/react-native';
+import { Image } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { agendaRepositoryProvider } from '../../../src/core/providers/agenda_providers';
+import { apiClientProvider } from '../../../src/core/providers/auth_providers';
+import { AppContainerProvider } from '../../../src/core/providers/container_react';
+import { AppTheme } from '../../../src/core/theme/app_theme';
+import { SettingsScreen } from '../../../src/features/settings/settings_screen';
+import { type FakeBackend, FakeAgendaRepository } from '../../support/fake_agenda_repository';
+import { settle, testContainer } from '../../support/test_container';
+
+// The test renderer loads no pictures, so it cannot measure one.
+jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(300, 400));
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The fake backend, also keeping the time off it is sent, as the real one does. */
+class KeepingRepository extends FakeAgendaRepository {
+  override async saveTimeOff(t: TimeOff) {
+    const saved = await super.saveTimeOff(t);
+    const stored = new TimeOffRecord({
+      ...saved,
+      id: `off-${this.backend.timeOff.length + 1}`,
+      professionalId: 'pro-1',
+    });
+    this.backend.timeOff = [...this.backend.timeOff, stored];
+    return stored;
+  }
+
+  override async deleteTimeOff(id: string) {
+    const answer = await super.deleteTimeOff(id);
+    this.backend.timeOff = this.backend.timeOff.filter((t) => t.id !== id);
+    return answer;
+  }
+}
+
+/** The settings screen over a fake backend that `prepare` fills in first. */
+export async function renderSettings(prepare: (backend: FakeBackend) => void = () => {}) {
+  const made = await testContainer({
+    token: 'tok',
+    overrides: [
+      agendaRepositoryProvider.overrideWith(
+        (c) => new KeepingRepository(backend(), c.read(apiClientProvider).token),
+      ),
+    ],
+  });
+  const backend = () => made.backend;
+  prepare(made.backend);
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppContainerProvider container={made.container}>
+        <PaperProvider theme={AppTheme.profesionalElegant()}>
+          <SettingsScreen />
+        </PaperProvider>
+      </AppContainerProvider>
+    </SafeAreaProvider>,
+  );
+  await flush();
+  return { ...made, view };
+}
+
+/**
+ * Lets the answers reach the screen: the sections below the profile subscribe
+ * only once it is drawn, and their answers take a few more timer turns.
+ */
+export async function flush(): Promise<void> {
+  await act(settle);
+  await act(() => jest.advanceTimersByTimeAsync(50));
+}

@@ -1,0 +1,301 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { type Api, signUpApi } from '../src/api';
+import {
+  ACTION_TIMEOUT_MS,
+  type Device,
+  type DeviceKind,
+  REPOSITORY,
+  type RunningServer,
+  launchBrowser,
+  newAccount,
+  screenshot,
+  startServer,
+  waitingForRoutes,
+} from '../src/harness';
+import {
+  at,
+  button,
+  destination,
+  field,
+  onDevice as runOnDevice,
+  shows,
+  signIn,
+  text,
+} from '../src/ui';
+
+const JOURNEY = 'ajustes';
+const PHOTO = path.join(REPOSITORY, 'e2e', 'fixtures', 'profile_photo.png');
+
+interface ProfileAnswer {
+  readonly id: string;
+  readonly full_name: string;
+  readonly phone: string | null;
+  readonly bot_welcome_text: string | null;
+  readonly bot_info_text: string | null;
+  readonly slot_granularity_minutes: number;
+  readonly lead_time_minutes: number;
+  readonly horizon_days: number;
+  readonly photo_url: string | null;
+}
+
+interface TimeOffAnswer {
+  readonly id: string;
+  readonly reason: string | null;
+}
+
+const profileOf = async (api: Api) => (await api.call('GET', '/me/obtener.php')) as ProfileAnswer;
+const timeOffOf = async (api: Api) =>
+  (await api.call('GET', '/ausencias/listar.php')) as TimeOffAnswer[];
+
+/** A section's row: its label and, in the same line, its value. */
+const row = (page: Page, label: string, value: string) =>
+  page
+    .locator('xpath=//*[text()="' + label + '"]/..')
+    .filter({ has: page.getByText(value, { exact: true }) })
+    .first();
+
+const agendaChip = (page: Page, time: string) =>
+  page.getByTestId('free-slots').getByRole('button', { name: time, exact: true });
+const anyChip = (page: Page) =>
+  page.getByTestId('free-slots').getByRole('button', { name: /^\d{2}:\d{2}$/ });
+const NO_SLOTS = 'Sin huecos disponibles para este servicio.';
+
+/** Picks an option of a dropdown and waits for its menu to be gone. */
+async function choose(page: Page, dropdown: string, option: string): Promise<void> {
+  await button(page, dropdown).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await shows(page.getByTestId(`choice-${dropdown}`).getByText(option, { exact: true }));
+}
+
+/** Moves between the main screens through the navigation, keeping the app's state. */
+async function goTo(page: Page, name: 'Agenda' | 'Ajustes'): Promise<void> {
+  await destination(page, name).click();
+  await at(page, name === 'Agenda' ? '/agenda' : '/ajustes');
+}
+
+/** Waits for the cross-fade between screens to end where the element is, before a screenshot. */
+async function opaque(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false;
+      }
+      return document.querySelector(`[data-testid="${id}"]`) !== null;
+    },
+    testId,
+    { timeout: ACTION_TIMEOUT_MS },
+  );
+}
+
+/** One 30-minute service, the week's shifts and the rules that the journey starts from. */
+async function setUp(api: Api, shift: { start_minute: number; end_minute: number }) {
+  await api.call(
+    'PUT',
+    '/horarios/guardar.php',
+    [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, ...shift })),
+  );
+  const { photo_url: _photo, ...fields } = await profileOf(api);
+  await api.call('PUT', '/me/actualizar.php', {
+    ...fields,
+    slot_granularity_minutes: 30,
+    lead_time_minutes: 0,
+  });
+  await api.call('POST', '/servicios/guardar.php', {
+    id: '',
+    name: 'Manicura',
+    duration_minutes: 30,
+    price_cents: 2500,
+    currency: 'EUR',
+  });
+}
+
+/** Minutes left in today on the browser's clock. */
+function minutesLeftToday(): number {
+  const [hours, minutes] = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Argentina/Buenos_Aires',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(new Date())
+    .split(':')
+    .map(Number);
+  return 24 * 60 - ((hours ?? 0) * 60 + (minutes ?? 0));
+}
+
+/** The pause lasts until 23:59:59: started in the day's last minutes it would be empty. */
+async function clearOfMidnight(): Promise<void> {
+  const minutesLeft = minutesLeftToday();
+  if (minutesLeft > 2) return;
+  await new Promise((resolve) => setTimeout(resolve, minutesLeft * 60_000 + 5_000));
+}
+
+describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
+    runOnDevice(browser, server.baseUrl, kind, journey);
+
+  for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
+    it(`edits the profile and the booking rules (${kind})`, () =>
+      onDevice(kind, async (device) => {
+        const { page } = device;
+        const account = newAccount();
+        const api = await signUpApi(server.baseUrl, account);
+        await setUp(api, { start_minute: 9 * 60, end_minute: 13 * 60 });
+        await signIn(page, account);
+
+        // Tomorrow, every half hour from 09:00.
+        await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
+        await button(page, 'Día siguiente').click();
+        await shows(page.getByTestId('agenda-day-label').getByText('Mañana', { exact: true }));
+        await shows(agendaChip(page, '09:30'));
+        await shows(agendaChip(page, '12:30'));
+
+        await goTo(page, 'Ajustes');
+        await shows(row(page, 'Email', account.email));
+        await shows(row(page, 'Zona horaria', 'America/Argentina/Buenos_Aires'));
+        assert.equal(await text(page, 'Teléfono').count(), 0);
+        await screenshot(device, JOURNEY, 'pagina');
+
+        await button(page, 'Editar Perfil').click();
+        await shows(text(page, 'Editar perfil'));
+        await field(page, 'Tu nombre').fill('   ');
+        await button(page, 'Guardar').click();
+        await shows(text(page, 'Este campo hace falta'));
+        await screenshot(device, JOURNEY, 'editor-validacion');
+
+        await field(page, 'Tu nombre').fill('  Lucía Fernández  ');
+        await field(page, 'Teléfono (opcional)').fill(' 11 5555 0000 ');
+        await field(page, 'Saludo del bot (opcional)').fill('¡Hola! ¿Qué te hacés hoy?');
+        await field(page, 'Info para el bot (opcional)').fill('Av. Corrientes 1234');
+        await choose(page, 'Intervalo entre horarios', '60 min');
+        await choose(page, 'Anticipación mínima', '1 h');
+        await choose(page, 'Se puede reservar hasta', '90 días adelante');
+        await screenshot(device, JOURNEY, 'editor-perfil');
+        await button(page, 'Guardar').click();
+
+        await shows(text(page, 'Perfil actualizado'));
+        await shows(row(page, 'Nombre', 'Lucía Fernández'));
+        await shows(row(page, 'Teléfono', '11 5555 0000'));
+        await shows(row(page, 'Info del bot', 'Av. Corrientes 1234'));
+        await shows(row(page, 'Intervalo entre horarios', '1 h'));
+        await shows(row(page, 'Anticipación mínima', '1 h'));
+        await shows(row(page, 'Se puede reservar hasta', '90 días adelante'));
+        await screenshot(device, JOURNEY, 'perfil-guardado');
+
+        const saved = await profileOf(api);
+        assert.equal(saved.full_name, 'Lucía Fernández');
+        assert.equal(saved.phone, '11 5555 0000');
+        assert.equal(saved.bot_welcome_text, '¡Hola! ¿Qué te hacés hoy?');
+        assert.deepEqual(
+          [saved.slot_granularity_minutes, saved.lead_time_minutes, saved.horizon_days],
+          [60, 60, 90],
+        );
+
+        // The agenda offers tomorrow's times by the new interval at once.
+        await goTo(page, 'Agenda');
+        await shows(page.getByTestId('agenda-day-label').getByText('Mañana', { exact: true }));
+        await shows(agendaChip(page, '12:00'));
+        await agendaChip(page, '09:30').waitFor({ state: 'detached' });
+        assert.equal(await agendaChip(page, '12:30').count(), 0);
+        await opaque(page, 'free-slots');
+        await screenshot(device, JOURNEY, 'agenda-cada-hora');
+        await goTo(page, 'Ajustes');
+
+        // Emptied again: the phone goes, the phrase becomes an empty text.
+        await button(page, 'Editar Reglas de reserva').click();
+        await shows(text(page, 'Editar perfil'));
+        await field(page, 'Teléfono (opcional)').fill('');
+        await field(page, 'Info para el bot (opcional)').fill('  ');
+        await button(page, 'Guardar').click();
+        await shows(text(page, 'Perfil actualizado'));
+        await page.getByText('Teléfono', { exact: true }).waitFor({ state: 'detached' });
+        assert.equal(await text(page, 'Info del bot').count(), 0);
+        const emptied = await profileOf(api);
+        assert.equal(emptied.phone, null);
+        assert.equal(emptied.bot_info_text, '');
+      }));
+
+    it(`uploads a photo, pauses the rest of the day and copies the booking link (${kind})`, () =>
+      onDevice(kind, async (device) => {
+        const { page, context } = device;
+        const account = newAccount();
+        const api = await signUpApi(server.baseUrl, account);
+        const { id } = await profileOf(api);
+        await setUp(api, { start_minute: 0, end_minute: 24 * 60 });
+        await signIn(page, account);
+        await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
+        // Open all day every day: only the day's last half hour has no slot left to offer.
+        const slotsLeft = minutesLeftToday() > 45;
+        if (slotsLeft) await shows(anyChip(page).first());
+        await goTo(page, 'Ajustes');
+
+        await shows(page.getByTestId('profile-initials'));
+        const chooser = page.waitForEvent('filechooser');
+        await button(page, 'Cambiar foto').click();
+        await (await chooser).setFiles(PHOTO);
+        const picture = page.getByTestId('profile-photo-image').locator('img');
+        await picture.waitFor({ state: 'attached' });
+        assert.match((await picture.getAttribute('src')) ?? '', /\/api\/fotos\/[\w-]+\.jpg$/);
+        await page.getByTestId('profile-initials').waitFor({ state: 'detached' });
+        assert.match((await profileOf(api)).photo_url ?? '', /\/api\/fotos\/[\w-]+\.jpg$/);
+        await screenshot(device, JOURNEY, 'foto');
+
+        await clearOfMidnight();
+        await button(page, 'No disponible ahora (resto del día)').click();
+        await shows(text(page, 'Listo, no se ofrece más horario por hoy'));
+        await shows(text(page, 'No disponible hasta las 23:59'));
+        const paused = await timeOffOf(api);
+        assert.deepEqual(
+          paused.map((t) => t.reason),
+          ['Urgencia'],
+        );
+        await screenshot(device, JOURNEY, 'pausa');
+
+        await goTo(page, 'Agenda');
+        await shows(text(page, NO_SLOTS));
+        assert.equal(await anyChip(page).count(), 0);
+        await opaque(page, 'free-slots');
+        await screenshot(device, JOURNEY, 'agenda-en-pausa');
+
+        await goTo(page, 'Ajustes');
+        await button(page, 'Volver a estar disponible').click();
+        await shows(text(page, 'Ya volviste a estar disponible'));
+        await shows(button(page, 'No disponible ahora (resto del día)'));
+        assert.deepEqual(await timeOffOf(api), []);
+        if (slotsLeft) {
+          await goTo(page, 'Agenda');
+          await shows(anyChip(page).first());
+          await goTo(page, 'Ajustes');
+        }
+
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: server.baseUrl,
+        });
+        const link = `https://t.me/Turnolia_bot?start=${id}`;
+        await shows(text(page, link));
+        await button(page, 'Copiar link').click();
+        await shows(text(page, 'Link copiado'));
+        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
+        await page.getByText('Canales', { exact: true }).scrollIntoViewIfNeeded();
+        await screenshot(device, JOURNEY, 'canales');
+      }));
+  }
+});
