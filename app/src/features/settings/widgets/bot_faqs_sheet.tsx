@@ -11,6 +11,7 @@ import {
   Snackbar,
   Text,
   TextInput,
+  TouchableRipple,
 } from 'react-native-paper';
 
 import { botFaqActionsProvider, botFaqsProvider } from '../../../core/providers/agenda_providers';
@@ -158,27 +159,28 @@ function _FaqCard({
 }) {
   const { colors, components } = useAppTheme();
   return (
-    <Card
-      mode={components.card.mode}
-      style={components.card.style}
-      onPress={onEdit}
-      accessibilityLabel={`Editar ${faq.keywords}`}
-      testID="bot-faq-card"
-    >
+    <Card mode={components.card.mode} style={components.card.style} testID="bot-faq-card">
       <View style={styles.card}>
-        <View style={styles.cardText}>
-          <Text variant="titleSmall" style={{ color: colors.onSurface }}>
-            {faq.keywords}
-          </Text>
-          <Text
-            variant="bodyMedium"
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            style={{ color: colors.onSurfaceVariant }}
-          >
-            {faq.answer}
-          </Text>
-        </View>
+        <TouchableRipple
+          onPress={onEdit}
+          accessibilityRole="button"
+          accessibilityLabel={`Editar ${faq.keywords}`}
+          style={styles.cardText}
+        >
+          <View style={styles.cardTextInner}>
+            <Text variant="titleSmall" style={{ color: colors.onSurface }}>
+              {faq.keywords}
+            </Text>
+            <Text
+              variant="bodyMedium"
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={{ color: colors.onSurfaceVariant }}
+            >
+              {faq.answer}
+            </Text>
+          </View>
+        </TouchableRipple>
         <IconButton
           icon="delete-outline"
           iconColor={colors.error}
@@ -322,8 +324,9 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   loading: { marginVertical: 32 },
   cards: { gap: 10 },
-  card: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
-  cardText: { flex: 1, gap: 2 },
+  card: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  cardTextInner: { gap: 2, paddingLeft: 16, paddingVertical: 12 },
   dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },
   dialogContent: { gap: 8 },
 });
