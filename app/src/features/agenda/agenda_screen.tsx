@@ -1,5 +1,262 @@
-import { PlaceholderScreen } from '../shell/screen_frame';
+import { DateX, type DayAgenda, midnightOf, wallClock } from '@agenda/domain';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  FAB,
+  Portal,
+  Snackbar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
+import { clockProvider, dayAgendaProvider } from '../../core/providers/agenda_providers';
+import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
+import { useDayAgenda, useSelectedDay, useSelectedDayActions } from '../../core/providers/hooks';
+import { DATE_PICKER_SETTINGS } from '../../core/locale/toolkit_locale';
+import { useAppTheme } from '../../core/theme/app_theme';
+import {
+  AnimatedFab,
+  EmptyState,
+  ErrorView,
+  ThemePicture,
+  ThemedBackground,
+} from '../../core/ui/common';
+import { BookingTile } from './widgets/booking_tile';
+import { _DayStats } from './widgets/day_stats';
+import { _FreeSlots } from './widgets/free_slots';
+import { _GreetingBanner } from './widgets/greeting_banner';
+import { NewBookingSheet } from './widgets/new_booking_sheet';
+import { WeekStrip } from './widgets/week_strip';
+
+const MESSAGE_MS = 4000;
+/** Bookings made through the bot appear without any action. */
+export const AGENDA_REFRESH_MS = 30_000;
+
+type Message = { readonly text: string; readonly serial: number };
+
+/** One day of the agenda: its bookings, figures and free slots. */
 export function AgendaScreen() {
-  return <PlaceholderScreen title="Agenda" />;
+  const container = useAppContainer();
+  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const refresh = useCallback(() => container.invalidate(dayAgendaProvider), [container]);
+  useEffect(() => {
+    const timer = setInterval(refresh, AGENDA_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [refresh]);
+
+  const showMessage = useCallback((text: string) => {
+    setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+  }, []);
+
+  return (
+    <ThemedBackground>
+      <_Header />
+      <WeekStrip />
+      <View style={styles.body}>
+        <_Body onRefresh={refresh} onMessage={showMessage} />
+      </View>
+      <_AgendarButton onPress={() => setSheetOpen(true)} />
+      {sheetOpen ? (
+        <NewBookingSheet onClosed={() => setSheetOpen(false)} onMessage={showMessage} />
+      ) : null}
+      <Portal>
+        <Snackbar
+          key={message?.serial ?? 0}
+          visible={message !== undefined}
+          onDismiss={() => setMessage(undefined)}
+          duration={MESSAGE_MS}
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </Portal>
+    </ThemedBackground>
+  );
 }
+
+function _Header() {
+  const { colors, components } = useAppTheme();
+  const day = useSelectedDay();
+  const selectedDay = useSelectedDayActions();
+  const now = useProviderValue(clockProvider);
+  const [picking, setPicking] = useState(false);
+
+  // The bounds come from the device clock's year when the picker opens.
+  const year = wallClock(now()).year;
+  const _pickDay = () => setPicking(true);
+
+  return (
+    <>
+      <Appbar.Header style={components.topBar.style} elevated={components.topBar.elevated}>
+        <Appbar.Content
+          title={
+            <View accessibilityRole="header">
+              <Text
+                variant="titleLarge"
+                numberOfLines={1}
+                style={[components.topBar.titleStyle, styles.title]}
+              >
+                {DateX.relativeDayLabel(day, undefined, now())}
+              </Text>
+              <Text
+                variant="bodySmall"
+                numberOfLines={1}
+                style={{ color: colors.onSurfaceVariant }}
+              >
+                {DateX._capitalize(DateX.longDay(day))}
+              </Text>
+            </View>
+          }
+        />
+        <Tooltip title="Día anterior">
+          <Appbar.Action
+            icon="chevron-left"
+            accessibilityLabel="Día anterior"
+            onPress={() => selectedDay.shift(-1)}
+          />
+        </Tooltip>
+        <Button mode="text" compact onPress={() => selectedDay.today()}>
+          Hoy
+        </Button>
+        <Tooltip title="Día siguiente">
+          <Appbar.Action
+            icon="chevron-right"
+            accessibilityLabel="Día siguiente"
+            onPress={() => selectedDay.shift(1)}
+          />
+        </Tooltip>
+        <Tooltip title="Elegir fecha">
+          <Appbar.Action
+            icon="calendar-month-outline"
+            accessibilityLabel="Elegir fecha"
+            onPress={_pickDay}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <DatePickerModal
+        {...DATE_PICKER_SETTINGS}
+        mode="single"
+        visible={picking}
+        date={day}
+        validRange={{ startDate: midnightOf(year - 1, 1, 1), endDate: midnightOf(year + 2, 1, 1) }}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ date }) => {
+          setPicking(false);
+          if (date !== undefined) selectedDay.select(date);
+        }}
+      />
+    </>
+  );
+}
+
+function _Body({
+  onRefresh,
+  onMessage,
+}: {
+  readonly onRefresh: () => void;
+  readonly onMessage: (text: string) => void;
+}) {
+  const { colors } = useAppTheme();
+  const agenda = useDayAgenda();
+  if (agenda.status === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.primary} testID="agenda-loading" />
+      </View>
+    );
+  }
+  if (agenda.status === 'error') return <ErrorView error={agenda.error} onRetry={onRefresh} />;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      testID="agenda-list"
+    >
+      <_GreetingBanner />
+      <_DayStats agenda={agenda.value} />
+      <Text variant="titleMedium" style={[styles.heading, { color: colors.onSurface }]}>
+        Citas del día
+      </Text>
+      <_Bookings agenda={agenda.value} onMessage={onMessage} />
+      <_FreeSlots agenda={agenda.value} />
+    </ScrollView>
+  );
+}
+
+function _Bookings({
+  agenda,
+  onMessage,
+}: {
+  readonly agenda: DayAgenda;
+  readonly onMessage: (text: string) => void;
+}) {
+  const { decor } = useAppTheme();
+  if (agenda.bookings.length === 0) {
+    if (decor.dayOffImage !== undefined) {
+      return <ThemePicture name={decor.dayOffImage} radius={decor.radius} />;
+    }
+    return (
+      <EmptyState
+        icon="calendar-check"
+        title="Día libre"
+        message={
+          agenda.slots.length > 0
+            ? 'Todavía nadie reservó.'
+            : 'No hay horario de atención configurado para este día.'
+        }
+      />
+    );
+  }
+  return (
+    <View style={styles.tiles}>
+      {agenda.bookings.map((booking) => (
+        <BookingTile
+          key={booking.id}
+          booking={booking}
+          client={agenda.clients.get(booking.clientId)}
+          service={agenda.services.get(booking.serviceId)}
+          onMessage={onMessage}
+        />
+      ))}
+    </View>
+  );
+}
+
+function _AgendarButton({ onPress }: { readonly onPress: () => void }) {
+  const { components, decor } = useAppTheme();
+  return (
+    <AnimatedFab style={styles.fab}>
+      <FAB
+        label={decor.playful ? '+ Agendar' : 'Agendar'}
+        icon={decor.playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
+        onPress={onPress}
+        style={components.fab.style}
+        color={components.fab.color}
+        accessibilityLabel="Agendar"
+      />
+    </AnimatedFab>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { lineHeight: 24 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: {
+    padding: 16,
+    paddingBottom: 96,
+    gap: 14,
+    width: '100%',
+    maxWidth: 860,
+    alignSelf: 'center',
+  },
+  heading: { fontWeight: '700', marginTop: 4 },
+  tiles: { gap: 10 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  crown: { fontSize: 16 },
+});

@@ -1,0 +1,229 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  type Booking,
+  BookingStatus,
+  type Client,
+  DateX,
+  type Service,
+  formatPrice,
+} from '@agenda/domain';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  IconButton,
+  Menu,
+  Portal,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+
+import { bookingActionsProvider } from '../../../core/providers/agenda_providers';
+import { useProviderValue } from '../../../core/providers/container_react';
+import { useAppTheme } from '../../../core/theme/app_theme';
+import { argbToCss } from '../../../core/theme/color';
+import { ChannelBadge, StatusChip, errorText, useMounted } from '../../../core/ui/common';
+
+const UNKNOWN_SERVICE_COLOR = 0xff64748b;
+
+type StatusChange = { readonly title: string; readonly status: BookingStatus };
+
+const CHANGES_OF_PENDING: readonly StatusChange[] = [
+  { title: 'Confirmar', status: BookingStatus.confirmed },
+  { title: 'Marcar como completada', status: BookingStatus.completed },
+  { title: 'No asistió', status: BookingStatus.noShow },
+  { title: 'Cancelar', status: BookingStatus.cancelled },
+];
+
+/** The status changes a booking's menu offers: only an active booking can change. */
+export function _statusChanges(status: BookingStatus): readonly StatusChange[] {
+  if (status === BookingStatus.pending) return CHANGES_OF_PENDING;
+  if (status === BookingStatus.confirmed) return CHANGES_OF_PENDING.slice(1);
+  return [];
+}
+
+/** "09:30 Lucía Gómez": how a tile is named for screen readers (and found by tests). */
+export function bookingTileName(booking: Booking, client: Client | undefined): string {
+  return `${DateX.hhmm(booking.startsAt)} ${client?.fullName ?? 'Cliente eliminado'}`;
+}
+
+/** One booking of the day with its actions. */
+export function BookingTile({
+  booking,
+  client,
+  service,
+  onMessage,
+}: {
+  readonly booking: Booking;
+  readonly client: Client | undefined;
+  readonly service: Service | undefined;
+  /** Shows a message bar on the screen. */
+  readonly onMessage: (text: string) => void;
+}) {
+  const { colors, components } = useAppTheme();
+  const actions = useProviderValue(bookingActionsProvider);
+  const mounted = useMounted();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const cancelled = booking.status === BookingStatus.cancelled;
+  const changes = _statusChanges(booking.status);
+  const price = formatPrice(booking.priceCents);
+  const muted = { color: colors.onSurfaceVariant };
+
+  const _setStatus = (status: BookingStatus) => {
+    setMenuOpen(false);
+    actions.setStatus(booking.id, status).then(
+      () => onMessage(`Cita marcada como ${status.label.toLowerCase()}`),
+      (error: unknown) => onMessage(errorText(error)),
+    );
+  };
+
+  const _delete = () => {
+    setMenuOpen(false);
+    setAsking(true);
+  };
+
+  const _confirmDelete = () => {
+    setAsking(false);
+    if (!mounted.current) return;
+    actions.delete(booking.id).then(
+      () => onMessage('Cita borrada'),
+      (error: unknown) => onMessage(errorText(error)),
+    );
+  };
+
+  return (
+    <View role="group" accessibilityLabel={bookingTileName(booking, client)} testID="booking-tile">
+      <Card
+        mode={components.card.mode}
+        style={[components.card.style, cancelled ? styles.faded : null]}
+      >
+        <View style={styles.row}>
+          <View style={styles.times}>
+            <Text
+              variant="bodyMedium"
+              style={[styles.start, { color: colors.onSurface }, cancelled ? styles.struck : null]}
+              testID="booking-start"
+            >
+              {DateX.hhmm(booking.startsAt)}
+            </Text>
+            <Text variant="bodySmall" style={muted}>
+              {DateX.hhmm(booking.endsAt)}
+            </Text>
+          </View>
+          <View
+            style={[
+              styles.bar,
+              { backgroundColor: argbToCss(service?.colorValue ?? UNKNOWN_SERVICE_COLOR) },
+            ]}
+            testID="service-bar"
+          />
+          <View style={styles.details}>
+            <View style={styles.nameLine}>
+              <Text
+                variant="bodyLarge"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.name, { color: colors.onSurface }]}
+              >
+                {client?.fullName ?? 'Cliente eliminado'}
+              </Text>
+              <ChannelBadge channel={booking.channel} showLabel={false} />
+            </View>
+            <Text variant="bodyMedium" numberOfLines={1} style={muted}>
+              {booking.serviceName}
+            </Text>
+            {booking.notes !== undefined && booking.notes !== '' ? (
+              <View style={styles.noteLine}>
+                <MaterialCommunityIcons
+                  name="note-text-outline"
+                  size={14}
+                  color={colors.onSurfaceVariant}
+                />
+                <Text variant="bodySmall" style={[styles.note, muted]}>
+                  {booking.notes}
+                </Text>
+              </View>
+            ) : null}
+            <View style={styles.statusLine}>
+              <StatusChip status={booking.status} />
+              {price !== undefined ? (
+                <Text variant="labelSmall" style={muted}>
+                  {price}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Tooltip title="Acciones">
+                <IconButton
+                  icon="dots-vertical"
+                  size={18}
+                  onPress={() => setMenuOpen(true)}
+                  accessibilityLabel="Acciones"
+                />
+              </Tooltip>
+            }
+          >
+            {changes.map((change) => (
+              <Menu.Item
+                key={change.status.dbValue}
+                title={change.title}
+                onPress={() => _setStatus(change.status)}
+              />
+            ))}
+            {changes.length > 0 ? <Divider testID="menu-divider" /> : null}
+            <Menu.Item title="Eliminar" titleStyle={{ color: colors.error }} onPress={_delete} />
+          </Menu>
+        </View>
+        <Portal>
+          <Dialog visible={asking} onDismiss={() => setAsking(false)}>
+            <Dialog.Title>¿Borrar esta cita?</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">
+                Se elimina del todo, no queda ni cancelada. No se puede deshacer.
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setAsking(false)}>Cancelar</Button>
+              <Button
+                mode="contained"
+                style={components.filledButton.style}
+                onPress={_confirmDelete}
+              >
+                Borrar
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  faded: { opacity: 0.55 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingLeft: 12,
+    gap: 10,
+  },
+  times: { width: 52 },
+  start: { fontWeight: '700' },
+  struck: { textDecorationLine: 'line-through' },
+  bar: { width: 3, height: 42, borderRadius: 2 },
+  details: { flex: 1, gap: 2 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { fontWeight: '600', flexShrink: 1 },
+  noteLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  note: { fontStyle: 'italic', flexShrink: 1 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+});

@@ -1,0 +1,397 @@
+import {
+  Channel,
+  Client,
+  DateX,
+  type DayAgenda,
+  type Professional,
+  type Service,
+  type TimeOff,
+  type WorkingHours,
+} from '@agenda/domain';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  HelperText,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import {
+  agendaRepositoryProvider,
+  availabilityEngineProvider,
+  bookingActionsProvider,
+  clientsProvider,
+  clockProvider,
+} from '../../../core/providers/agenda_providers';
+import { useAppContainer, useProviderValue } from '../../../core/providers/container_react';
+import {
+  useClients,
+  useDayAgenda,
+  useProfessional,
+  useSelectedDay,
+  useTimeOff,
+  useWorkingHours,
+} from '../../../core/providers/hooks';
+import { useAppTheme } from '../../../core/theme/app_theme';
+import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import { ServicePicker, offeredServices } from './service_picker';
+import { HOUR_ERROR, _startFromTypedHour } from './typed_hour';
+
+/** The modal sheet that enters a booking by hand for the agenda's day. */
+export function NewBookingSheet({
+  onClosed,
+  onMessage,
+}: {
+  readonly onClosed: () => void;
+  /** Shows a message bar on the screen below. */
+  readonly onMessage: (text: string) => void;
+}) {
+  return (
+    <ModalSheet label="Cita" onClosed={onClosed} scrollable>
+      {(close) => <_NewBookingSheet onBooked={close} onMessage={onMessage} />}
+    </ModalSheet>
+  );
+}
+
+type Inputs = {
+  readonly agenda: DayAgenda;
+  readonly clients: readonly Client[];
+  readonly professional: Professional;
+  readonly workingHours: readonly WorkingHours[];
+  readonly timeOff: readonly TimeOff[];
+};
+
+/** The sheet's content: a loading box until every input it works from has a value. */
+export function _NewBookingSheet({
+  onBooked,
+  onMessage,
+}: {
+  readonly onBooked: () => void;
+  readonly onMessage: (text: string) => void;
+}) {
+  const { colors } = useAppTheme();
+  const agenda = useDayAgenda();
+  const clients = useClients();
+  const professional = useProfessional();
+  const workingHours = useWorkingHours();
+  const timeOff = useTimeOff();
+  if (
+    agenda.status !== 'data' ||
+    clients.status !== 'data' ||
+    professional.status !== 'data' ||
+    workingHours.status !== 'data' ||
+    timeOff.status !== 'data'
+  ) {
+    return (
+      <View style={styles.loading} testID="booking-sheet-loading">
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  }
+  return (
+    <_BookingForm
+      inputs={{
+        agenda: agenda.value,
+        clients: clients.value,
+        professional: professional.value,
+        workingHours: workingHours.value,
+        timeOff: timeOff.value,
+      }}
+      onBooked={onBooked}
+      onMessage={onMessage}
+    />
+  );
+}
+
+/** The clients whose name contains the typed text, ignoring case; none for an empty text. */
+export function _suggestions(clients: readonly Client[], text: string): Client[] {
+  if (text === '') return [];
+  const wanted = text.toLowerCase();
+  return clients.filter((c) => c.fullName.toLowerCase().includes(wanted));
+}
+
+function _BookingForm({
+  inputs,
+  onBooked,
+  onMessage,
+}: {
+  readonly inputs: Inputs;
+  readonly onBooked: () => void;
+  readonly onMessage: (text: string) => void;
+}) {
+  const { colors, components } = useAppTheme();
+  const container = useAppContainer();
+  const day = useSelectedDay();
+  const now = useProviderValue(clockProvider);
+  const engine = useProviderValue(availabilityEngineProvider);
+  const actions = useProviderValue(bookingActionsProvider);
+  const mounted = useMounted();
+  const fieldProps = useSheetTextFieldProps();
+
+  const [nameText, setNameText] = useState('');
+  const [selectedClient, setSelectedClient] = useState<Client | undefined>(undefined);
+  const [serviceId, setServiceId] = useState<string | undefined>(undefined);
+  const [start, setStart] = useState<Date | undefined>(undefined);
+  const [hourText, setHourText] = useState('');
+  const [hourError, setHourError] = useState<string | undefined>(undefined);
+  const [noteText, setNoteText] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  const offered = offeredServices(inputs.agenda.services);
+  // A service that stops being offered while the sheet is open counts as not chosen.
+  const service: Service | undefined = offered.find((s) => s.id === serviceId);
+  const slots = useMemo(
+    () =>
+      service === undefined
+        ? []
+        : engine.slotsForDay({
+            day,
+            professional: inputs.professional,
+            service,
+            workingHours: inputs.workingHours,
+            timeOff: inputs.timeOff,
+            bookings: inputs.agenda.bookings,
+          }),
+    [engine, day, inputs, service],
+  );
+  const suggestions = selectedClient === undefined ? _suggestions(inputs.clients, nameText) : [];
+  const name = nameText.trim();
+  const canSubmit = !submitting && service !== undefined && name !== '' && start !== undefined;
+
+  const changeName = (text: string) => {
+    setNameText(text);
+    if (selectedClient !== undefined && text !== selectedClient.fullName) {
+      setSelectedClient(undefined);
+    }
+  };
+
+  const pickClient = (client: Client) => {
+    setNameText(client.fullName);
+    setSelectedClient(client);
+  };
+
+  const changeHour = (text: string) => {
+    setHourText(text);
+    const typed = _startFromTypedHour(text, day, now());
+    setStart(typed);
+    setHourError(text.trim() !== '' && typed === undefined ? HOUR_ERROR : undefined);
+  };
+
+  const chooseService = (chosen: Service) => {
+    setServiceId(chosen.id);
+    setStart(undefined);
+  };
+
+  const _submit = async () => {
+    if (service === undefined || name === '' || start === undefined) return;
+    setSubmitting(true);
+    try {
+      let clientId: string;
+      if (selectedClient !== undefined && selectedClient.fullName === name) {
+        clientId = selectedClient.id;
+      } else {
+        const created = await container.read(agendaRepositoryProvider).saveClient(
+          new Client({
+            id: '',
+            professionalId: '',
+            fullName: name,
+            createdAt: now(),
+            origin: Channel.app,
+          }),
+        );
+        container.invalidate(clientsProvider);
+        clientId = created.id;
+        // A second attempt after a failed booking books this same client.
+        if (mounted.current) setSelectedClient(created);
+      }
+      await actions.create({
+        clientId,
+        serviceId: service.id,
+        startsAt: start,
+        notes: noteText.trim() === '' ? undefined : noteText.trim(),
+      });
+    } catch (error) {
+      if (mounted.current) {
+        setSubmitting(false);
+        setStart(undefined);
+      }
+      onMessage(errorText(error));
+      return;
+    }
+    onBooked();
+    onMessage('Cita agendada');
+  };
+
+  const notice =
+    start !== undefined && !DateX.isSameDay(start, day)
+      ? `Esa hora ya pasó hoy — se agenda para mañana ${DateX.dayMonth(start)} a esa misma hora.`
+      : undefined;
+
+  return (
+    <View style={styles.form} testID="booking-sheet">
+      <View>
+        <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
+          Cita
+        </Text>
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {DateX.relativeDayLabel(day, undefined, now())}
+        </Text>
+      </View>
+
+      <View>
+        <TextInput
+          {...fieldProps}
+          label="Nombre"
+          accessibilityLabel="Nombre"
+          value={nameText}
+          onChangeText={changeName}
+          autoCapitalize="words"
+          autoCorrect={false}
+        />
+        <HelperText type="info" visible>
+          Escribilo directo — si no existe, se crea solo.
+        </HelperText>
+        {suggestions.length > 0 ? (
+          <View
+            style={[styles.suggestions, { borderColor: colors.outlineVariant }]}
+            testID="client-suggestions"
+          >
+            {suggestions.map((client) => (
+              <TouchableRipple
+                key={client.id}
+                onPress={() => pickClient(client)}
+                accessibilityRole="button"
+                accessibilityLabel={client.fullName}
+                style={styles.suggestion}
+              >
+                <Text variant="bodyMedium" style={{ color: colors.onSurface }}>
+                  {client.fullName}
+                </Text>
+              </TouchableRipple>
+            ))}
+          </View>
+        ) : null}
+      </View>
+
+      <ServicePicker
+        look="field"
+        label="Tiempo"
+        services={offered}
+        value={service}
+        onChange={chooseService}
+      />
+
+      <Text variant="titleSmall" style={{ color: colors.onSurface }}>
+        Horario
+      </Text>
+      <View>
+        <TextInput
+          {...fieldProps}
+          label="Hora"
+          accessibilityLabel="Hora"
+          placeholder="Ej: 15:00"
+          value={hourText}
+          onChangeText={changeHour}
+          error={hourError !== undefined}
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+        {hourError !== undefined ? (
+          <HelperText type="error" visible>
+            {hourError}
+          </HelperText>
+        ) : null}
+      </View>
+      {notice !== undefined ? (
+        <Text variant="bodySmall" style={{ color: colors.primary }} testID="next-day-notice">
+          {notice}
+        </Text>
+      ) : null}
+
+      {service !== undefined ? (
+        slots.length === 0 ? (
+          <Text variant="bodySmall" style={{ color: colors.error }}>
+            {`No queda ningún hueco libre calculado para este día para "${service.name}" — la hora de arriba igual se puede cargar a mano.`}
+          </Text>
+        ) : (
+          <View style={styles.slots}>
+            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+              {`Huecos libres para "${service.name}":`}
+            </Text>
+            <View style={styles.chips} testID="sheet-slots">
+              {slots.map((slot) => (
+                <Chip
+                  key={slot.start.getTime()}
+                  mode={components.chip.mode}
+                  style={components.chip.style}
+                  selected={start?.getTime() === slot.start.getTime()}
+                  showSelectedCheck
+                  accessibilityLabel={slot.label}
+                  onPress={() => {
+                    setStart(slot.start);
+                    setHourText(DateX.hhmm(slot.start));
+                    setHourError(undefined);
+                  }}
+                >
+                  {slot.label}
+                </Chip>
+              ))}
+            </View>
+          </View>
+        )
+      ) : null}
+
+      <TextInput
+        {...fieldProps}
+        label="Nota (opcional)"
+        accessibilityLabel="Nota (opcional)"
+        placeholder="Algo que quieras recordar del turno"
+        value={noteText}
+        onChangeText={setNoteText}
+        multiline
+        numberOfLines={2}
+      />
+
+      <Button
+        mode="contained"
+        style={components.filledButton.style}
+        contentStyle={styles.submitContent}
+        disabled={!canSubmit}
+        onPress={() => void _submit()}
+        accessibilityLabel="Agendar"
+      >
+        {submitting ? (
+          <ActivityIndicator
+            size={18}
+            color={colors.onSurfaceDisabled}
+            testID="booking-submitting"
+          />
+        ) : (
+          'Agendar'
+        )}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { height: 260, alignItems: 'center', justifyContent: 'center' },
+  form: {
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingTop: 4,
+    paddingBottom: 20,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  suggestions: { borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
+  suggestion: { paddingHorizontal: 16, paddingVertical: 12 },
+  slots: { gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  submitContent: { minHeight: 48 },
+});
