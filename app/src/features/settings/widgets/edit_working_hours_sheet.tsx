@@ -213,15 +213,15 @@ function _WeekdayEditor({
 const styles = StyleSheet.create({
   sheet: {
     gap: 12,
-    paddingHorizontal: 20,
+    paddingHorizontal: 16,
     paddingTop: 8,
     width: '100%',
     maxWidth: 640,
     alignSelf: 'center',
   },
-  days: { gap: 14, paddingVertical: 4 },
+  days: { gap: 12, paddingVertical: 4 },
   day: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  dayName: { width: 88, fontWeight: '500', paddingTop: 6 },
+  dayName: { width: 80, fontWeight: '500', paddingTop: 6 },
   chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  closed: { paddingVertical: 6, marginRight: 4 },
+  closed: { paddingVertical: 6 },
 });

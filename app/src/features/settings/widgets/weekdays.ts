@@ -1,7 +1,5 @@
-/** Weekday numbers as the records use them: 1 = Monday … 7 = Sunday. */
-export const WEEKDAYS = Object.freeze([1, 2, 3, 4, 5, 6, 7] as const);
-
-const WEEKDAY_NAMES: Readonly<Record<number, string>> = {
+/** Weekday names by the records' numbering, 1 = Monday to 7 = Sunday. */
+export const WEEKDAY_NAMES: Readonly<Record<number, string>> = {
   1: 'Lunes',
   2: 'Martes',
   3: 'Miércoles',
@@ -11,7 +9,8 @@ const WEEKDAY_NAMES: Readonly<Record<number, string>> = {
   7: 'Domingo',
 };
 
-/** "Lunes" for 1 … "Domingo" for 7; a number outside the week gives the number itself. */
+export const WEEKDAYS: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
+
 export function weekdayName(weekday: number): string {
   return WEEKDAY_NAMES[weekday] ?? String(weekday);
 }
