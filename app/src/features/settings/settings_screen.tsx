@@ -1,41 +1,102 @@
-import { useState } from 'react';
+import type { Professional, WorkingHours } from '@agenda/domain';
+import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Snackbar, Text } from 'react-native-paper';
 
+import { professionalProvider } from '../../core/providers/agenda_providers';
 import { authControllerProvider } from '../../core/providers/auth_providers';
-import { useProviderValue } from '../../core/providers/container_react';
+import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useProfessional, useSelectedTheme } from '../../core/providers/hooks';
 import { AppThemeOption, themeControllerProvider } from '../../core/providers/theme_providers';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { errorText } from '../../core/ui/common';
+import { ErrorView, errorText } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
 import { AppearanceSection } from './widgets/appearance_section';
+import { _AvailabilitySection } from './widgets/availability_section';
+import { _BotFaqsSection } from './widgets/bot_faqs_section';
+import { _ChannelsSection } from './widgets/channels_section';
+import { EditProfileSheet } from './widgets/edit_profile_sheet';
+import { EditWorkingHoursSheet } from './widgets/edit_working_hours_sheet';
+import { _ProfileHeader } from './widgets/profile_header';
+import { _BookingRulesSection, _ProfileSection } from './widgets/profile_sections';
 import { _Card, _Section } from './widgets/settings_section';
+import { _WorkingHoursSection } from './widgets/working_hours_section';
 
 const MESSAGE_MS = 4000;
 
-/** The settings route: for now the theme picker and the session. */
-export function SettingsScreen() {
-  const selected = useSelectedTheme();
-  const themes = useProviderValue(themeControllerProvider);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+type OpenEditor =
+  | { readonly kind: 'profile'; readonly professional: Professional }
+  | { readonly kind: 'hours'; readonly hours: readonly WorkingHours[] };
 
-  const select = (name: string) => {
-    themes.select(AppThemeOption.fromName(name)).catch((error: unknown) => {
-      setMessage(errorText(error));
-    });
-  };
+/** The settings route: the profile, the bot's rules and answers, the week, the pause and the session. */
+export function SettingsScreen() {
+  const professional = useProfessional();
+  const container = useAppContainer();
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [editor, setEditor] = useState<OpenEditor | undefined>(undefined);
+  const closeEditor = () => setEditor(undefined);
+
+  const session = (email: string) => (
+    <_SessionSection email={email} onFailure={(error) => setMessage(errorText(error))} />
+  );
+
+  // "Sesión" stays reachable while the profile loads or fails: with a revoked
+  // token, signing out is the only way on.
+  let content: ReactNode;
+  if (professional.status === 'loading') {
+    content = (
+      <ScrollView contentContainerStyle={[styles.list, styles.fill]}>
+        <View style={[styles.fill, styles.centre]}>
+          <ActivityIndicator />
+        </View>
+        {session('')}
+      </ScrollView>
+    );
+  } else if (professional.status === 'error') {
+    content = (
+      <ScrollView contentContainerStyle={styles.list}>
+        <ErrorView
+          error={professional.error}
+          onRetry={() => container.invalidate(professionalProvider)}
+        />
+        {session('')}
+      </ScrollView>
+    );
+  } else {
+    const profile = professional.value;
+    const editProfile = () => setEditor({ kind: 'profile', professional: profile });
+    content = (
+      <ScrollView contentContainerStyle={styles.list}>
+        <_ProfileHeader professional={profile} onMessage={setMessage} />
+        <_ProfileSection professional={profile} onEdit={editProfile} />
+        <_AppearanceCard onFailure={(error) => setMessage(errorText(error))} />
+        <_AvailabilitySection onMessage={setMessage} />
+        <_BookingRulesSection professional={profile} onEdit={editProfile} />
+        <_BotFaqsSection onMessage={setMessage} />
+        <_WorkingHoursSection onEdit={(hours) => setEditor({ kind: 'hours', hours })} />
+        <_ChannelsSection professionalId={profile.id} onMessage={setMessage} />
+        {session(profile.email)}
+      </ScrollView>
+    );
+  }
 
   return (
     <ScreenFrame title="Ajustes">
-      <ScrollView contentContainerStyle={styles.list}>
-        <_Card>
-          <AppearanceSection selected={selected} onSelect={select} />
-        </_Card>
-        <_Section title="Sesión">
-          <_SessionRow onFailure={(error) => setMessage(errorText(error))} />
-        </_Section>
-      </ScrollView>
+      {content}
+      {editor?.kind === 'profile' ? (
+        <EditProfileSheet
+          professional={editor.professional}
+          onClosed={closeEditor}
+          onMessage={setMessage}
+        />
+      ) : null}
+      {editor?.kind === 'hours' ? (
+        <EditWorkingHoursSheet
+          initial={editor.hours}
+          onClosed={closeEditor}
+          onMessage={setMessage}
+        />
+      ) : null}
       <Snackbar
         visible={message !== undefined}
         onDismiss={() => setMessage(undefined)}
@@ -47,31 +108,53 @@ export function SettingsScreen() {
   );
 }
 
-/** The signed-in e-mail (nothing while it loads or when it fails) and "Salir", which asks nothing. */
-function _SessionRow({ onFailure }: { readonly onFailure: (error: unknown) => void }) {
-  const { colors } = useAppTheme();
-  const professional = useProfessional();
-  const auth = useProviderValue(authControllerProvider);
-  const email = professional.status === 'data' ? professional.value.email : '';
+/** The theme picker, applied and stored at once. */
+function _AppearanceCard({ onFailure }: { readonly onFailure: (error: unknown) => void }) {
+  const selected = useSelectedTheme();
+  const themes = useProviderValue(themeControllerProvider);
+  const select = (name: string) => {
+    themes.select(AppThemeOption.fromName(name)).catch(onFailure);
+  };
   return (
-    <View style={styles.sessionRow}>
-      <Text
-        variant="bodyMedium"
-        numberOfLines={1}
-        style={[styles.email, { color: colors.onSurface }]}
-        testID="session-email"
-      >
-        {email}
-      </Text>
-      <Button mode="text" icon="logout" onPress={() => auth.signOut().catch(onFailure)}>
-        Salir
-      </Button>
-    </View>
+    <_Card>
+      <AppearanceSection selected={selected} onSelect={select} />
+    </_Card>
+  );
+}
+
+/** The signed-in e-mail and "Salir", which asks nothing. */
+function _SessionSection({
+  email,
+  onFailure,
+}: {
+  readonly email: string;
+  readonly onFailure: (error: unknown) => void;
+}) {
+  const { colors } = useAppTheme();
+  const auth = useProviderValue(authControllerProvider);
+  return (
+    <_Section title="Sesión">
+      <View style={styles.sessionRow}>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={1}
+          style={[styles.email, { color: colors.onSurface }]}
+          testID="session-email"
+        >
+          {email}
+        </Text>
+        <Button mode="text" icon="logout" onPress={() => auth.signOut().catch(onFailure)}>
+          Salir
+        </Button>
+      </View>
+    </_Section>
   );
 }
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 20, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  fill: { flexGrow: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', minHeight: 120 },
   sessionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   email: { flex: 1 },
 });

@@ -1,0 +1,368 @@
+import { Professional } from '@agenda/domain';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, HelperText, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+
+import { settingsActionsProvider } from '../../../core/providers/agenda_providers';
+import { useProviderValue } from '../../../core/providers/container_react';
+import { useAppTheme } from '../../../core/theme/app_theme';
+import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import { type Choice, _ChoiceDropdown } from './choice_dropdown';
+
+const MESSAGE_MS = 4000;
+const REQUIRED = 'Este campo hace falta';
+
+/** None when the text has something besides blanks. */
+export function _required(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? REQUIRED : undefined;
+}
+
+/** "Sin mínimo", "30 min", "2 h", "1 día": whole units, rounded down. */
+export function _leadTimeLabel(minutes: number): string {
+  if (minutes <= 0) return 'Sin mínimo';
+  if (minutes < 60) return `${minutes} min`;
+  if (minutes >= 1440) return `${Math.floor(minutes / 1440)} día`;
+  return `${Math.floor(minutes / 60)} h`;
+}
+
+export const GRANULARITY_CHOICES: readonly Choice[] = [10, 15, 20, 30, 45, 60].map((value) => ({
+  value,
+  label: `${value} min`,
+}));
+export const LEAD_TIME_CHOICES: readonly Choice[] = [0, 30, 60, 120, 240, 1440].map((value) => ({
+  value,
+  label: _leadTimeLabel(value),
+}));
+export const HORIZON_CHOICES: readonly Choice[] = [7, 14, 30, 45, 60, 90].map((value) => ({
+  value,
+  label: `${value} días adelante`,
+}));
+
+export interface ProfileForm {
+  readonly fullName: string;
+  readonly businessName: string;
+  readonly phone: string;
+  readonly botInfo: string;
+  readonly botWelcome: string;
+  readonly botFarewell: string;
+  readonly granularity: number;
+  readonly leadTime: number;
+  readonly horizon: number;
+}
+
+export function formOf(professional: Professional): ProfileForm {
+  return {
+    fullName: professional.fullName,
+    businessName: professional.businessName,
+    phone: professional.phone ?? '',
+    botInfo: professional.botInfoText ?? '',
+    botWelcome: professional.botWelcomeText ?? '',
+    botFarewell: professional.botFarewellText ?? '',
+    granularity: professional.slotGranularityMinutes,
+    leadTime: professional.leadTimeMinutes,
+    horizon: professional.horizonDays,
+  };
+}
+
+/**
+ * The profile to save: texts trimmed, a blank phrase saved as an empty text,
+ * a blank phone as no phone; everything the form does not show kept as it was.
+ */
+export function profileToSave(original: Professional, form: ProfileForm): Professional {
+  const phone = form.phone.trim();
+  const changed = original.copyWith({
+    fullName: form.fullName.trim(),
+    businessName: form.businessName.trim(),
+    phone: phone === '' ? undefined : phone,
+    slotGranularityMinutes: form.granularity,
+    leadTimeMinutes: form.leadTime,
+    horizonDays: form.horizon,
+    botInfoText: form.botInfo.trim(),
+    botWelcomeText: form.botWelcome.trim(),
+    botFarewellText: form.botFarewell.trim(),
+  });
+  // copyWith keeps a field it is given nothing for, so taking the phone away is done here.
+  return phone === '' ? new Professional({ ...changed, phone: undefined }) : changed;
+}
+
+/** The profile editor as a modal bottom sheet, mounted while open. */
+export function EditProfileSheet({
+  professional,
+  onClosed,
+  onMessage,
+}: {
+  readonly professional: Professional;
+  readonly onClosed: () => void;
+  /** Shows a message bar on the screen that opened the editor. */
+  readonly onMessage: (text: string) => void;
+}) {
+  return (
+    <ModalSheet label="Editar perfil" onClosed={onClosed} scrollable>
+      {(close) => (
+        <_EditProfileSheetState
+          professional={professional}
+          onSaved={() => {
+            close();
+            onMessage('Perfil actualizado');
+          }}
+        />
+      )}
+    </ModalSheet>
+  );
+}
+
+type Problems = {
+  readonly fullName?: string | undefined;
+  readonly businessName?: string | undefined;
+};
+
+export function _EditProfileSheetState({
+  professional,
+  onSaved,
+}: {
+  readonly professional: Professional;
+  readonly onSaved: () => void;
+}) {
+  const { colors, components } = useAppTheme();
+  const settings = useProviderValue(settingsActionsProvider);
+  const mounted = useMounted();
+  const textFieldProps = useSheetTextFieldProps();
+
+  const [form, setForm] = useState<ProfileForm>(() => formOf(professional));
+  const [problems, setProblems] = useState<Problems>({});
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+
+  const set =
+    <K extends keyof ProfileForm>(key: K) =>
+    (value: ProfileForm[K]) =>
+      setForm((previous) => ({ ...previous, [key]: value }));
+
+  const _submit = async () => {
+    const found = {
+      fullName: _required(form.fullName),
+      businessName: _required(form.businessName),
+    };
+    setProblems(found);
+    if (found.fullName !== undefined || found.businessName !== undefined) return;
+    setSaving(true);
+    let saved = false;
+    try {
+      await settings.updateProfessional(profileToSave(professional, form));
+      saved = true;
+    } catch (error) {
+      if (mounted.current) setFailure(errorText(error));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+    if (saved && mounted.current) onSaved();
+  };
+
+  const muted = { color: colors.onSurfaceVariant };
+  const heading = [styles.heading, { color: colors.primary }];
+
+  return (
+    <View style={styles.sheet} testID="profile-sheet">
+      <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
+        Editar perfil
+      </Text>
+
+      <View>
+        <TextInput
+          {...textFieldProps}
+          label="Tu nombre"
+          accessibilityLabel="Tu nombre"
+          value={form.fullName}
+          onChangeText={set('fullName')}
+          autoCapitalize="words"
+          autoComplete="name"
+          error={problems.fullName !== undefined}
+        />
+        {problems.fullName !== undefined ? (
+          <HelperText type="error" visible>
+            {problems.fullName}
+          </HelperText>
+        ) : null}
+      </View>
+
+      <View>
+        <TextInput
+          {...textFieldProps}
+          label="Nombre del negocio"
+          accessibilityLabel="Nombre del negocio"
+          value={form.businessName}
+          onChangeText={set('businessName')}
+          autoCapitalize="sentences"
+          error={problems.businessName !== undefined}
+        />
+        <HelperText type="info" visible style={muted}>
+          Con este nombre se presenta el bot.
+        </HelperText>
+        {problems.businessName !== undefined ? (
+          <HelperText type="error" visible>
+            {problems.businessName}
+          </HelperText>
+        ) : null}
+      </View>
+
+      <TextInput
+        {...textFieldProps}
+        label="Teléfono (opcional)"
+        accessibilityLabel="Teléfono (opcional)"
+        value={form.phone}
+        onChangeText={set('phone')}
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+      />
+
+      <Divider style={components.divider.style} />
+      <Text variant="labelLarge" style={heading}>
+        🤖 Personalidad del bot
+      </Text>
+      <Text variant="bodySmall" style={muted}>
+        Frases fijas que el bot repite tal cual en cada momento de la charla — no son preguntas y
+        respuestas, para eso está &quot;Preguntas frecuentes&quot; en Ajustes.
+      </Text>
+      <_BotTextField
+        label="Info para el bot"
+        explanation={
+          'Dirección, horario general, lo que quieras que el bot le muestre al cliente si toca "ℹ️ Información".'
+        }
+        lines={3}
+        value={form.botInfo}
+        onChangeText={set('botInfo')}
+      />
+      <_BotTextField
+        label="Saludo del bot"
+        explanation={
+          'Reemplaza el saludo fijo. Ej: "¡Hola cariño! ¿Qué tal?" — el nombre se pide después, recién al reservar.'
+        }
+        lines={2}
+        value={form.botWelcome}
+        onChangeText={set('botWelcome')}
+      />
+      <_BotTextField
+        label="Respuesta de despedida"
+        explanation={'Se manda cuando el cliente se despide ("chau", "gracias", "nos vemos"...).'}
+        lines={2}
+        value={form.botFarewell}
+        onChangeText={set('botFarewell')}
+      />
+
+      <Divider style={components.divider.style} />
+      <Text variant="labelLarge" style={{ color: colors.onSurface }}>
+        Reglas de reserva
+      </Text>
+      <Text variant="bodySmall" style={muted}>
+        Con esto el bot decide qué horarios ofrecer.
+      </Text>
+      <_ChoiceDropdown
+        label="Intervalo entre horarios"
+        choices={GRANULARITY_CHOICES}
+        value={form.granularity}
+        onChange={set('granularity')}
+      />
+      <_ChoiceDropdown
+        label="Anticipación mínima"
+        choices={LEAD_TIME_CHOICES}
+        value={form.leadTime}
+        onChange={set('leadTime')}
+      />
+      <_ChoiceDropdown
+        label="Se puede reservar hasta"
+        choices={HORIZON_CHOICES}
+        value={form.horizon}
+        onChange={set('horizon')}
+      />
+
+      <Button
+        mode="contained"
+        style={components.filledButton.style}
+        contentStyle={styles.saveContent}
+        onPress={() => void _submit()}
+        disabled={saving}
+        loading={saving}
+        accessibilityLabel="Guardar"
+      >
+        {saving ? '' : 'Guardar'}
+      </Button>
+
+      {/* Above the sheet, which covers the screen's own message bar. */}
+      <Portal>
+        <Snackbar
+          visible={failure !== undefined}
+          onDismiss={() => setFailure(undefined)}
+          duration={MESSAGE_MS}
+        >
+          {failure ?? ''}
+        </Snackbar>
+      </Portal>
+    </View>
+  );
+}
+
+/** One fixed phrase of the bot: an optional, borderless multi-line field in a framed box. */
+export function _BotTextField({
+  label,
+  explanation,
+  lines,
+  value,
+  onChangeText,
+}: {
+  readonly label: string;
+  readonly explanation: string;
+  readonly lines: number;
+  readonly value: string;
+  readonly onChangeText: (text: string) => void;
+}) {
+  const { colors } = useAppTheme();
+  const sheetProps = useSheetTextFieldProps();
+  const title = `${label} (opcional)`;
+  return (
+    <View style={[styles.botBox, { borderColor: colors.outlineVariant }]}>
+      <Text variant="labelLarge" style={[styles.heading, { color: colors.primary }]}>
+        {title}
+      </Text>
+      <TextInput
+        {...sheetProps}
+        mode="flat"
+        dense
+        multiline
+        numberOfLines={lines}
+        autoCapitalize="sentences"
+        accessibilityLabel={title}
+        value={value}
+        onChangeText={onChangeText}
+        underlineColor="transparent"
+        activeUnderlineColor="transparent"
+        style={[
+          styles.botInput,
+          { minHeight: lines * LINE_HEIGHT, maxHeight: lines * LINE_HEIGHT },
+        ]}
+        contentStyle={styles.botInputContent}
+      />
+      <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        {explanation}
+      </Text>
+    </View>
+  );
+}
+
+const LINE_HEIGHT = 22;
+
+const styles = StyleSheet.create({
+  sheet: {
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  heading: { fontWeight: '700' },
+  botBox: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4 },
+  botInput: { backgroundColor: 'transparent', paddingHorizontal: 0 },
+  botInputContent: { paddingHorizontal: 0, paddingTop: 2, paddingBottom: 2 },
+  saveContent: { minHeight: 48 },
+});
