@@ -1,6 +1,7 @@
 import { BotFaq } from '@agenda/domain';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { AppTheme } from '../../../src/core/theme/app_theme';
 import { ApiException } from '../../../src/data/api/api_client';
 import {
   _BotFaqsSection,
@@ -52,6 +53,7 @@ describe('the summary line of the bot answers', () => {
 async function openSection(
   faqs: readonly BotFaq[] = [],
   prepare?: (made: { readonly backend: FakeBackend }) => void,
+  theme?: AppTheme,
 ) {
   const saved: BotFaq[] = [];
   jest.spyOn(FakeAgendaRepository.prototype, 'saveBotFaq').mockImplementation(async function (
@@ -68,10 +70,14 @@ async function openSection(
     return stored;
   });
   const onMessage = jest.fn();
-  const made = await renderEditor(<_BotFaqsSection onMessage={onMessage} />, ({ backend }) => {
-    backend.botFaqs = [...faqs];
-    prepare?.({ backend });
-  });
+  const made = await renderEditor(
+    <_BotFaqsSection onMessage={onMessage} />,
+    ({ backend }) => {
+      backend.botFaqs = [...faqs];
+      prepare?.({ backend });
+    },
+    theme,
+  );
   return { ...made, saved, onMessage };
 }
 
@@ -224,5 +230,20 @@ describe('the bot answers section and sheet', () => {
     await press('Reintentar');
     expect(screen.getByText('gel')).toBeTruthy();
     expect(summary()).toBe('1 cargada');
+  });
+});
+
+describe('the answer editor in every theme', () => {
+  it.each([
+    ['profesional', AppTheme.profesionalElegant()],
+    ['neon', AppTheme.neon()],
+    ['princesa', AppTheme.princesa()],
+  ])('draws the caret and the focused label of its fields visibly (%s)', async (_name, theme) => {
+    await openSection([], undefined, theme);
+    await openSheet();
+    await press('Agregar pregunta');
+    for (const label of ['Palabras clave', 'Respuesta del bot']) {
+      expect(dialog().getByLabelText(label)).toHaveProp('selectionColor', theme.colors.primary);
+    }
   });
 });

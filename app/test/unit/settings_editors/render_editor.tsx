@@ -16,13 +16,14 @@ const METRICS = {
 export async function renderEditor(
   ui: ReactElement,
   prepare?: (made: Awaited<ReturnType<typeof testContainer>>) => void,
+  theme: AppTheme = AppTheme.profesionalElegant(),
 ) {
   const made = await testContainer({ token: 'tok' });
   prepare?.(made);
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <AppContainerProvider container={made.container}>
-        <PaperProvider theme={AppTheme.profesionalElegant()}>{ui}</PaperProvider>
+        <PaperProvider theme={theme}>{ui}</PaperProvider>
       </AppContainerProvider>
     </SafeAreaProvider>,
   );

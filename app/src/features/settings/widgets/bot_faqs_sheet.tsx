@@ -159,7 +159,11 @@ function _FaqCard({
 }) {
   const { colors, components } = useAppTheme();
   return (
-    <Card mode={components.card.mode} style={components.card.style} testID="bot-faq-card">
+    <Card
+      mode={components.card.mode}
+      style={[components.card.style, styles.clipped]}
+      testID="bot-faq-card"
+    >
       <View style={styles.card}>
         <TouchableRipple
           onPress={onEdit}
@@ -324,6 +328,8 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   loading: { marginVertical: 32 },
   cards: { gap: 10 },
+  // The pressed look of the card's text stays inside its rounded corners.
+  clipped: { overflow: 'hidden' },
   card: { flexDirection: 'row', alignItems: 'center' },
   cardText: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   cardTextInner: { gap: 2, paddingLeft: 16, paddingVertical: 12 },
