@@ -100,6 +100,7 @@ function _Header() {
                 variant="titleLarge"
                 numberOfLines={1}
                 style={[components.topBar.titleStyle, styles.title]}
+                testID="agenda-day-label"
               >
                 {DateX.relativeDayLabel(day, undefined, now())}
               </Text>
@@ -107,6 +108,7 @@ function _Header() {
                 variant="bodySmall"
                 numberOfLines={1}
                 style={{ color: colors.onSurfaceVariant }}
+                testID="agenda-day-long"
               >
                 {DateX._capitalize(DateX.longDay(day))}
               </Text>

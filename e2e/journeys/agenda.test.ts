@@ -1,0 +1,346 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { type Api, signUpApi } from '../src/api';
+import {
+  ACTION_TIMEOUT_MS,
+  type Device,
+  type DeviceKind,
+  launchBrowser,
+  newAccount,
+  type RunningServer,
+  screenshot,
+  startServer,
+  waitingForRoutes,
+} from '../src/harness';
+import { type AccountFields } from '../src/harness';
+import { button, onDevice as runOnDevice, shows, signIn, text } from '../src/ui';
+
+/** The browser's zone: Argentina keeps UTC−3 all year. */
+const ZONE = 'America/Argentina/Buenos_Aires';
+const ZONE_OFFSET_HOURS = -3;
+/** The 30-second refresh plus a margin for a slow machine. */
+const REFRESH_WAIT_MS = 35_000;
+
+/** Tomorrow's date in the browser's zone, as year, month (1-12) and day. */
+function tomorrow(): { year: number; month: number; day: number } {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  const next = new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + 1));
+  return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
+}
+
+/** Tomorrow at hh:mm in the browser's zone, as the API takes it. */
+function tomorrowAt(hour: number, minute = 0): string {
+  const { year, month, day } = tomorrow();
+  return new Date(Date.UTC(year, month - 1, day, hour - ZONE_OFFSET_HOURS, minute)).toISOString();
+}
+
+function idOf(record: unknown): string {
+  if (typeof record === 'object' && record !== null && 'id' in record) {
+    const { id } = record;
+    if (typeof id === 'string') return id;
+  }
+  throw new Error(`La respuesta no trae id: ${JSON.stringify(record)}`);
+}
+
+interface Setup {
+  readonly manicura: string;
+  readonly kapping: string;
+  readonly marta: string;
+}
+
+/** Every day 09:00 to 13:00 every 30 minutes, two services and one client. */
+async function setUp(api: Api): Promise<Setup> {
+  await api.call(
+    'PUT',
+    '/horarios/guardar.php',
+    [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, start_minute: 540, end_minute: 780 })),
+  );
+  const profile = await api.call('GET', '/me/obtener.php');
+  assert.ok(typeof profile === 'object' && profile !== null);
+  const { photo_url: _photo, ...fields } = profile as Record<string, unknown>;
+  await api.call('PUT', '/me/actualizar.php', { ...fields, slot_granularity_minutes: 30 });
+  const service = (name: string, minutes: number, cents: number) =>
+    api.call('POST', '/servicios/guardar.php', {
+      id: '',
+      name,
+      duration_minutes: minutes,
+      price_cents: cents,
+      currency: 'EUR',
+    });
+  const manicura = idOf(await service('Manicura', 30, 2500));
+  const kapping = idOf(await service('Kapping', 60, 4000));
+  const marta = idOf(
+    await api.call('POST', '/clientes/guardar.php', { id: '', full_name: 'Marta Díaz' }),
+  );
+  return { manicura, kapping, marta };
+}
+
+const tile = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
+const agendaChip = (page: Page, time: string): Locator =>
+  page.getByTestId('free-slots').getByRole('button', { name: time, exact: true });
+const sheet = (page: Page): Locator => page.getByTestId('booking-sheet');
+const dayLong = (page: Page): Promise<string> => page.getByTestId('agenda-day-long').innerText();
+
+async function gone(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'hidden', timeout: ACTION_TIMEOUT_MS });
+}
+
+/** Presses a chevron or "Hoy" and waits for the header to show another day. */
+async function moveDay(page: Page, name: string): Promise<string> {
+  const before = await dayLong(page);
+  await button(page, name).click();
+  await page.waitForFunction(
+    (previous) =>
+      document.querySelector('[data-testid="agenda-day-long"]')?.textContent !== previous,
+    before,
+    { timeout: ACTION_TIMEOUT_MS },
+  );
+  return dayLong(page);
+}
+
+async function chooseFromMenu(page: Page, anchor: Locator, item: string): Promise<void> {
+  await anchor.click();
+  // While a menu opens (or another one closes) the web draws its items twice for a moment.
+  await page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll('[role="menuitem"]')).filter(
+        (e) => e.textContent === wanted,
+      ).length === 1,
+    item,
+    { timeout: ACTION_TIMEOUT_MS },
+  );
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+async function bookingAction(page: Page, tileName: string, item: string): Promise<void> {
+  await chooseFromMenu(
+    page,
+    tile(page, tileName).getByRole('button', { name: 'Acciones', exact: true }),
+    item,
+  );
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await button(page, 'Agendar').first().click();
+  await shows(sheet(page));
+}
+
+const sheetAgendar = (page: Page): Locator =>
+  sheet(page).getByRole('button', { name: 'Agendar', exact: true });
+
+/**
+ * Signs in and waits for the sign-in page to leave: until then the locators'
+ * scrolling into view shifts the agenda inside its clipped frame.
+ */
+async function openAgenda(page: Page, account: AccountFields): Promise<void> {
+  await signIn(page, account);
+  await page
+    .getByText('Entrá a tu agenda')
+    .waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
+  await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
+}
+
+async function goToTomorrow(page: Page): Promise<void> {
+  await moveDay(page, 'Día siguiente');
+  await shows(page.getByTestId('agenda-day-label').getByText('Mañana', { exact: true }));
+}
+
+describe('the agenda in a browser', { skip: waitingForRoutes }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
+    runOnDevice(browser, server.baseUrl, kind, journey);
+
+  for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
+    it(`books, changes statuses and deletes through the day's agenda (${kind})`, () =>
+      onDevice(kind, async (device) => {
+        const { page } = device;
+        const account = newAccount();
+        const api = await signUpApi(server.baseUrl, account);
+        const ids = await setUp(api);
+
+        await openAgenda(page, account);
+        await goToTomorrow(page);
+
+        // The shortest service's slots first, then another service's.
+        await shows(text(page, 'Día libre'));
+        await shows(text(page, 'Todavía nadie reservó.'));
+        await shows(agendaChip(page, '09:00'));
+        await shows(agendaChip(page, '12:30'));
+        await screenshot(device, 'agenda', 'dia-libre');
+        await chooseFromMenu(
+          page,
+          page.getByRole('button', { name: 'Manicura · 30 min', exact: true }),
+          'Kapping · 1 h',
+        );
+        await gone(agendaChip(page, '12:30'));
+        await shows(agendaChip(page, '12:00'));
+
+        // A typed hour for a new client.
+        await openSheet(page);
+        await shows(sheet(page).getByText('Mañana', { exact: true }));
+        assert.equal(await sheetAgendar(page).isDisabled(), true);
+        await sheet(page).getByLabel('Nombre', { exact: true }).fill('Nueva Clienta');
+        await chooseFromMenu(
+          page,
+          sheet(page).getByRole('button', { name: 'Tiempo', exact: true }),
+          'Manicura · 30 min',
+        );
+        await sheet(page).getByLabel('Hora', { exact: true }).fill('25');
+        await shows(sheet(page).getByText('No entendí esa hora — probá "15:00"', { exact: true }));
+        assert.equal(await sheetAgendar(page).isDisabled(), true);
+        await sheet(page).getByLabel('Hora', { exact: true }).fill('10');
+        await gone(sheet(page).getByText('No entendí esa hora — probá "15:00"', { exact: true }));
+        await screenshot(device, 'agenda', 'cita-nueva');
+        await sheetAgendar(page).click();
+        await shows(text(page, 'Cita agendada'));
+        await gone(sheet(page));
+        await shows(tile(page, '10:00 Nueva Clienta'));
+
+        // A slot chip for an existing client picked from the suggestions.
+        await openSheet(page);
+        await sheet(page).getByLabel('Nombre', { exact: true }).fill('mar');
+        await sheet(page).getByRole('button', { name: 'Marta Díaz', exact: true }).click();
+        await chooseFromMenu(
+          page,
+          sheet(page).getByRole('button', { name: 'Tiempo', exact: true }),
+          'Kapping · 1 h',
+        );
+        await shows(sheet(page).getByText('Huecos libres para "Kapping":', { exact: true }));
+        // 10:00 is taken by the first booking.
+        assert.equal(
+          await sheet(page).getByRole('button', { name: '10:00', exact: true }).count(),
+          0,
+        );
+        await sheet(page).getByRole('button', { name: '11:00', exact: true }).click();
+        assert.equal(await sheet(page).getByLabel('Hora', { exact: true }).inputValue(), '11:00');
+        await sheet(page).getByLabel('Nota (opcional)', { exact: true }).fill('Trae su esmalte');
+        await screenshot(device, 'agenda', 'cita-desde-hueco');
+        await sheetAgendar(page).click();
+        await shows(text(page, 'Cita agendada'));
+        await shows(tile(page, '11:00 Marta Díaz'));
+        await shows(tile(page, '11:00 Marta Díaz').getByText('Trae su esmalte', { exact: true }));
+
+        // The figures and the week strip's dot.
+        const stats = page.getByTestId('day-stats');
+        await shows(stats.getByText('1 h 30 min', { exact: true }));
+        await shows(stats.getByText('65 €', { exact: true }));
+        assert.equal(await stats.getByText('Sin confirmar', { exact: true }).count(), 0);
+        const tomorrowName = await dayLong(page);
+        await shows(page.getByRole('button', { name: `${tomorrowName}, con citas`, exact: true }));
+
+        // A bot booking made meanwhile appears without any action.
+        await api.call('POST', '/reservas/crear.php', {
+          service_id: ids.manicura,
+          client_id: ids.marta,
+          starts_at: tomorrowAt(12),
+          channel: 'telegram',
+          notes: null,
+        });
+        await tile(page, '12:00 Marta Díaz').waitFor({
+          state: 'visible',
+          timeout: REFRESH_WAIT_MS,
+        });
+        await shows(stats.getByText('Sin confirmar', { exact: true }));
+        await shows(stats.getByText('90 €', { exact: true }));
+        await screenshot(device, 'agenda', 'citas-del-dia');
+
+        // The status changes through each tile's menu.
+        await bookingAction(page, '12:00 Marta Díaz', 'Confirmar');
+        await shows(text(page, 'Cita marcada como confirmada'));
+        await gone(stats.getByText('Sin confirmar', { exact: true }));
+        await bookingAction(page, '10:00 Nueva Clienta', 'Marcar como completada');
+        await shows(text(page, 'Cita marcada como completada'));
+        await bookingAction(page, '11:00 Marta Díaz', 'No asistió');
+        await shows(text(page, 'Cita marcada como no asistió'));
+        await bookingAction(page, '12:00 Marta Díaz', 'Cancelar');
+        await shows(text(page, 'Cita marcada como cancelada'));
+        await shows(stats.getByText('—', { exact: true }));
+        await screenshot(device, 'agenda', 'estados');
+
+        // A cancelled booking offers only its deletion.
+        await tile(page, '12:00 Marta Díaz')
+          .getByRole('button', { name: 'Acciones', exact: true })
+          .click();
+        assert.deepEqual(await page.getByRole('menuitem').allInnerTexts(), ['Eliminar']);
+        await page.getByRole('menuitem', { name: 'Eliminar', exact: true }).click();
+        await shows(text(page, '¿Borrar esta cita?'));
+        await screenshot(device, 'agenda', 'borrar');
+        await button(page, 'Borrar').click();
+        await shows(text(page, 'Cita borrada'));
+        await gone(tile(page, '12:00 Marta Díaz'));
+
+        // A slot taken while the sheet is open.
+        await openSheet(page);
+        await sheet(page).getByLabel('Nombre', { exact: true }).fill('Clienta Apurada');
+        await chooseFromMenu(
+          page,
+          sheet(page).getByRole('button', { name: 'Tiempo', exact: true }),
+          'Manicura · 30 min',
+        );
+        await sheet(page).getByRole('button', { name: '09:00', exact: true }).click();
+        await api.call('POST', '/reservas/crear.php', {
+          service_id: ids.kapping,
+          client_id: ids.marta,
+          starts_at: tomorrowAt(9),
+          channel: 'telegram',
+          notes: null,
+        });
+        await sheetAgendar(page).click();
+        await shows(text(page, 'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.'));
+        await shows(sheet(page));
+        assert.equal(await sheetAgendar(page).isDisabled(), true);
+        assert.equal(await sheet(page).getByLabel('Hora', { exact: true }).inputValue(), '09:00');
+        await screenshot(device, 'agenda', 'horario-tomado');
+      }));
+
+    it(`moves across a month end with the chevrons and back with "Hoy" (${kind})`, () =>
+      onDevice(kind, async (device) => {
+        const { page } = device;
+        const account = newAccount();
+        await signUpApi(server.baseUrl, account);
+        await openAgenda(page, account);
+
+        const firstOfMonth = /^\S+ 1 de (\S+)$/;
+        const start = await dayLong(page);
+        let shown = start;
+        let previous = start;
+        for (let i = 0; i < 32 && (shown === start || !firstOfMonth.test(shown)); i++) {
+          previous = shown;
+          shown = await moveDay(page, 'Día siguiente');
+        }
+        const newMonth = firstOfMonth.exec(shown)?.[1];
+        assert.ok(newMonth !== undefined, `no se llegó a un día 1: ${shown}`);
+        const lastDay = /^\S+ (28|29|30|31) de (\S+)$/.exec(previous);
+        assert.ok(lastDay !== null && lastDay[2] !== newMonth, `antes del 1 venía ${previous}`);
+        await screenshot(device, 'agenda', 'mes-siguiente');
+
+        assert.equal(await moveDay(page, 'Día anterior'), previous);
+        await moveDay(page, 'Día siguiente');
+        await moveDay(page, 'Hoy');
+        assert.equal(await dayLong(page), start);
+        await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
+      }));
+  }
+});
