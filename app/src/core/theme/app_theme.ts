@@ -432,7 +432,9 @@ function componentSettings(s: ResolvedScheme, decor: AppDecorTheme): AppComponen
         overflow: 'hidden',
       },
       underlineColor: 'transparent',
-      activeUnderlineColor: 'transparent',
+      // The toolkit draws a focused field's label and caret in this colour too:
+      // transparent would hide them while typing.
+      activeUnderlineColor: css(s.primary),
     },
     divider: { style: { backgroundColor: softLine, height: 1 } },
     navigationRail: {

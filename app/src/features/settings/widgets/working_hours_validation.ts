@@ -1,0 +1,96 @@
+import { WorkingHours } from '@agenda/domain';
+
+import type { ShiftInput } from '../../../domain/repositories/agenda_repository';
+import { WEEKDAYS, weekdayName } from './weekdays';
+
+/** A time of day as the time picker gives it. */
+export interface _TimeOfDay {
+  readonly hours: number;
+  readonly minutes: number;
+}
+
+/** One shift being edited. */
+export interface _EditableShift {
+  readonly start: _TimeOfDay;
+  readonly end: _TimeOfDay;
+}
+
+/** Every weekday 1…7 with its shifts (an empty list for a closed day). */
+export type _ByWeekday = ReadonlyMap<number, readonly _EditableShift[]>;
+
+const MINUTES_PER_DAY = 1440;
+const LAST_MINUTE = MINUTES_PER_DAY - 1;
+
+export const toTime = (minuteOfDay: number): _TimeOfDay => ({
+  hours: Math.floor(minuteOfDay / 60),
+  minutes: minuteOfDay % 60,
+});
+
+export const toMinutes = (time: _TimeOfDay): number => time.hours * 60 + time.minutes;
+
+/** "09:00 – 13:00"; a stored end of 1440 reads 24:00. */
+export function shiftLabel(shift: _EditableShift): string {
+  const format = (time: _TimeOfDay) => WorkingHours.formatMinute(toMinutes(time));
+  return `${format(shift.start)} – ${format(shift.end)}`;
+}
+
+export const sortByStart = (shifts: readonly _EditableShift[]): _EditableShift[] =>
+  [...shifts].sort((a, b) => toMinutes(a.start) - toMinutes(b.start));
+
+/** The stored week by weekday, each day sorted by start; other weekday numbers are left out. */
+export function byWeekdayOf(records: readonly WorkingHours[]): _ByWeekday {
+  return new Map(
+    WEEKDAYS.map((weekday) => [
+      weekday,
+      sortByStart(
+        records
+          .filter((r) => r.weekday === weekday)
+          .map((r) => ({ start: toTime(r.startMinute), end: toTime(r.endMinute) })),
+      ),
+    ]),
+  );
+}
+
+/** The whole day, up to the last minute the time picker can show. */
+export const allDayShift = (): _EditableShift => ({
+  start: toTime(0),
+  end: toTime(LAST_MINUTE),
+});
+
+/**
+ * One hour after the start, same minute. A start in the day's last hour would
+ * end past midnight, which the picker cannot show: it offers 23:59 instead.
+ */
+export function initialEnd(start: _TimeOfDay): _TimeOfDay {
+  return toTime(Math.min(toMinutes(start) + 60, LAST_MINUTE));
+}
+
+/** The first problem of the week, day by day from Monday, or undefined when it can be saved. */
+export function _validate(byWeekday: _ByWeekday): string | undefined {
+  for (const weekday of WEEKDAYS) {
+    let previousEnd: number | undefined;
+    for (const shift of sortByStart(byWeekday.get(weekday) ?? [])) {
+      const start = toMinutes(shift.start);
+      const end = toMinutes(shift.end);
+      if (start >= end) {
+        return `${weekdayName(weekday)}: el cierre tiene que ser después del inicio.`;
+      }
+      if (previousEnd !== undefined && start < previousEnd) {
+        return `${weekdayName(weekday)}: hay tramos que se superponen.`;
+      }
+      previousEnd = end;
+    }
+  }
+  return undefined;
+}
+
+/** The week as it is sent: Monday to Sunday, each day's shifts in order. */
+export function weekOf(byWeekday: _ByWeekday): ShiftInput[] {
+  return WEEKDAYS.flatMap((weekday) =>
+    (byWeekday.get(weekday) ?? []).map((shift) => ({
+      weekday,
+      startMinute: toMinutes(shift.start),
+      endMinute: toMinutes(shift.end),
+    })),
+  );
+}

@@ -1,0 +1,274 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { type Api, signUpApi } from '../src/api';
+import {
+  ACTION_TIMEOUT_MS,
+  type Device,
+  type DeviceKind,
+  launchBrowser,
+  newAccount,
+  type RunningServer,
+  screenshot,
+  startServer,
+  waitingForRoutes,
+} from '../src/harness';
+import {
+  button,
+  destination,
+  field,
+  onDevice as runOnDevice,
+  shows,
+  signIn,
+  text,
+} from '../src/ui';
+
+const JOURNEY = 'ajustes-editores';
+const ZONE = 'America/Argentina/Buenos_Aires';
+const WEEKDAY_NAMES = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
+
+/** The weekday (1 = Monday … 7 = Sunday) `daysAhead` days after today, in the browser's zone. */
+function weekdayAhead(daysAhead: number): number {
+  const short = new Intl.DateTimeFormat('en-US', { timeZone: ZONE, weekday: 'short' }).format(
+    new Date(),
+  );
+  const today = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(short) + 1;
+  assert.ok(today > 0, `unknown weekday ${short}`);
+  return ((today - 1 + daysAhead) % 7) + 1;
+}
+
+const nameOf = (weekday: number): string => WEEKDAY_NAMES[weekday - 1] ?? '';
+const lower = (weekday: number) => nameOf(weekday).toLowerCase();
+
+const sheet = (page: Page): Locator => page.getByTestId('working-hours-sheet');
+
+/** Answers the open time picker with hh:mm, typed through its keyboard mode. */
+async function pickTime(page: Page, heading: string, time: string): Promise<void> {
+  const [hours = '', minutes = ''] = time.split(':');
+  const title = page.getByText(heading, { exact: true });
+  await shows(title);
+  await page.getByRole('button', { name: 'toggle keyboard' }).click();
+  const inputs = page.getByPlaceholder('00', { exact: true });
+  // The picker's inputs re-format what they hold on every change: typed as a person does.
+  for (const [input, value] of [
+    [inputs.nth(0), hours],
+    [inputs.nth(1), minutes],
+  ] as const) {
+    await input.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(value);
+    assert.equal(Number(await input.inputValue()), Number(value));
+  }
+  await button(page, 'Aceptar').click();
+  await title.waitFor({ state: 'hidden', timeout: ACTION_TIMEOUT_MS });
+}
+
+async function addShift(page: Page, weekday: number, start: string, end: string): Promise<void> {
+  await button(page, `Agregar tramo el ${lower(weekday)}`).click();
+  await pickTime(page, 'Hora de inicio', start);
+  await pickTime(page, 'Hora de cierre', end);
+  await shows(sheet(page).getByText(`${start} – ${end}`, { exact: true }));
+}
+
+async function removeShift(page: Page, weekday: number, label: string): Promise<void> {
+  const remove = button(page, `Quitar ${label} del ${lower(weekday)}`);
+  await remove.click();
+  await remove.waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
+}
+
+/**
+ * Waits until a sheet has finished sliding in: a tap on a row of it before then
+ * would scroll the half-drawn sheet instead of pressing the row.
+ */
+async function settled(sheetContent: Locator): Promise<void> {
+  await shows(sheetContent);
+  // Inline callbacks only: the page cannot see the helpers the test's compiler adds for named ones.
+  await sheetContent.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let stillFrames = 0;
+        const timer = setInterval(() => {
+          const { top } = element.getBoundingClientRect();
+          stillFrames = top === last && top < window.innerHeight ? stillFrames + 1 : 0;
+          last = top;
+          if (stillFrames >= 10) {
+            clearInterval(timer);
+            resolve();
+          }
+        }, 16);
+      }),
+  );
+}
+
+/** Closes the open sheet by tapping the dimmed page above it. */
+async function closeSheet(page: Page, sheetContent: Locator): Promise<void> {
+  await page.mouse.click(20, 20);
+  await sheetContent.waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
+}
+
+async function faqKeywords(api: Api): Promise<string[]> {
+  const answer = await api.call('GET', '/bot_faqs/listar.php');
+  assert.ok(Array.isArray(answer));
+  return answer.map((row: unknown) => {
+    assert.ok(typeof row === 'object' && row !== null && 'keywords' in row);
+    return String(row.keywords);
+  });
+}
+
+describe('the settings editors in a browser', { skip: waitingForRoutes }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
+    runOnDevice(browser, server.baseUrl, kind, journey);
+
+  for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
+    it(`sets the week's shifts, refused first, and the agenda offers them (${kind})`, () =>
+      onDevice(kind, async (device) => {
+        const { page } = device;
+        const account = newAccount();
+        const api = await signUpApi(server.baseUrl, account);
+        await api.call('POST', '/servicios/guardar.php', {
+          name: 'Esmaltado',
+          duration_minutes: 30,
+          price_cents: 1500,
+        });
+        // Tomorrow and the two days after it: three different weekdays, whatever today is.
+        const tomorrow = weekdayAhead(1);
+        const second = weekdayAhead(2);
+        const third = weekdayAhead(3);
+
+        await signIn(page, account);
+        await destination(page, 'Ajustes').click();
+        await button(page, 'Editar Horario de atención').click();
+        await settled(sheet(page));
+        await shows(sheet(page).getByText('Los turnos solo se ofrecen dentro de estos tramos.'));
+
+        await addShift(page, second, '09:00', '13:00');
+        await addShift(page, second, '12:00', '17:00');
+        await button(page, 'Guardar').click();
+        await shows(text(page, `${nameOf(second)}: hay tramos que se superponen.`));
+        await screenshot(device, JOURNEY, 'horario-superpuesto');
+
+        await removeShift(page, second, '12:00 – 17:00');
+        await addShift(page, second, '18:00', '09:00');
+        await button(page, 'Guardar').click();
+        await shows(text(page, `${nameOf(second)}: el cierre tiene que ser después del inicio.`));
+        await screenshot(device, JOURNEY, 'horario-invertido');
+
+        await removeShift(page, second, '18:00 – 09:00');
+        await addShift(page, tomorrow, '10:00', '12:00');
+        await button(page, `24 horas el ${lower(third)}`).click();
+        await shows(sheet(page).getByText('00:00 – 23:59', { exact: true }));
+        await screenshot(device, JOURNEY, 'horario-valido');
+        await button(page, 'Guardar').click();
+
+        await shows(text(page, 'Horario actualizado'));
+        await sheet(page).waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
+        const stored = await api.call('GET', '/horarios/listar.php');
+        assert.ok(Array.isArray(stored));
+        const sent = stored
+          .map((row: unknown) => {
+            assert.ok(typeof row === 'object' && row !== null);
+            const r = row as Record<string, unknown>;
+            return `${String(r.weekday)} ${String(r.start_minute)}-${String(r.end_minute)}`;
+          })
+          .sort();
+        assert.deepEqual(
+          sent,
+          [`${tomorrow} 600-720`, `${second} 540-780`, `${third} 0-1439`].sort(),
+        );
+        await shows(text(page, '10:00 a 12:00'));
+        await shows(text(page, '09:00 a 13:00'));
+        await shows(text(page, '00:00 a 23:59'));
+        assert.equal(await page.getByText('Cerrado', { exact: true }).count(), 4);
+        await text(page, 'Horario de atención').scrollIntoViewIfNeeded();
+        await screenshot(device, JOURNEY, 'horario-en-ajustes');
+
+        await destination(page, 'Agenda').click();
+        await button(page, 'Día siguiente').click();
+        const slots = page.getByTestId('free-slots');
+        await shows(slots.getByRole('button', { name: '10:00', exact: true }));
+        await shows(slots.getByRole('button', { name: '11:30', exact: true }));
+        assert.equal(await slots.getByRole('button', { name: '09:30', exact: true }).count(), 0);
+        assert.equal(await slots.getByRole('button', { name: '12:00', exact: true }).count(), 0);
+        await slots.scrollIntoViewIfNeeded();
+        await screenshot(device, JOURNEY, 'horario-en-agenda');
+      }));
+
+    it(`adds, edits and deletes bot answers, counted on the page (${kind})`, () =>
+      onDevice(kind, async (device) => {
+        const { page } = device;
+        const account = newAccount();
+        const api = await signUpApi(server.baseUrl, account);
+
+        await signIn(page, account);
+        await destination(page, 'Ajustes').click();
+        const summary = (line: string) =>
+          page.getByTestId('bot-faqs-summary').filter({ hasText: new RegExp(`^${line}$`) });
+        await shows(summary('Ninguna cargada todavía'));
+
+        const openFaqs = async () => {
+          await button(page, 'Editar 🤖 Preguntas frecuentes del bot').click();
+          await settled(faqs);
+        };
+        const faqs = page.getByTestId('bot-faqs-sheet');
+        await openFaqs();
+        await shows(faqs.getByText('Todavía no cargaste ninguna'));
+        await screenshot(device, JOURNEY, 'preguntas-vacias');
+
+        const add = async (keywords: string, answer: string) => {
+          await button(page, 'Agregar pregunta').click();
+          await shows(text(page, 'Nueva pregunta'));
+          await field(page, 'Palabras clave').fill(keywords);
+          await field(page, 'Respuesta del bot').fill(answer);
+          await button(page, 'Guardar').click();
+          await text(page, 'Nueva pregunta').waitFor({ state: 'detached' });
+        };
+        await add('  francés, natural ', 'Sí, hago francés natural y también en colores.');
+        await shows(faqs.getByText('francés, natural', { exact: true }));
+        await add(
+          'gel, semipermanente',
+          'Trabajo con gel y semipermanente. El retiro está incluido si te lo hiciste conmigo; si no, se cobra aparte y lleva unos quince minutos más.',
+        );
+        await shows(faqs.getByText('gel, semipermanente', { exact: true }));
+        await screenshot(device, JOURNEY, 'preguntas-cargadas');
+        await closeSheet(page, faqs);
+        await shows(summary('2 cargadas'));
+
+        await openFaqs();
+
+        await button(page, 'Editar francés, natural').click();
+        await shows(text(page, 'Editar pregunta'));
+        await field(page, 'Palabras clave').fill('francés, natural, permanente');
+        await screenshot(device, JOURNEY, 'pregunta-editada');
+        await button(page, 'Guardar').click();
+        await shows(faqs.getByText('francés, natural, permanente', { exact: true }));
+
+        await button(page, 'Borrar gel, semipermanente').click();
+        await shows(text(page, '¿Borrar esta pregunta?'));
+        await screenshot(device, JOURNEY, 'pregunta-borrar');
+        await button(page, 'Borrar').click();
+        await faqs
+          .getByText('gel, semipermanente', { exact: true })
+          .waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
+        assert.deepEqual(await faqKeywords(api), ['francés, natural, permanente']);
+
+        await closeSheet(page, faqs);
+        await shows(summary('1 cargada'));
+        await screenshot(device, JOURNEY, 'preguntas-en-ajustes');
+      }));
+  }
+});
