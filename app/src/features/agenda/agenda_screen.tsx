@@ -79,6 +79,12 @@ export function AgendaScreen() {
   );
 }
 
+/** From January 1 of last year to January 1 of the year after next, by the device clock. */
+export function _pickableDays(now: Date): { startDate: Date; endDate: Date } {
+  const { year } = wallClock(now);
+  return { startDate: midnightOf(year - 1, 1, 1), endDate: midnightOf(year + 2, 1, 1) };
+}
+
 function _Header() {
   const { colors, components } = useAppTheme();
   const day = useSelectedDay();
@@ -86,8 +92,6 @@ function _Header() {
   const now = useProviderValue(clockProvider);
   const [picking, setPicking] = useState(false);
 
-  // The bounds come from the device clock's year when the picker opens.
-  const year = wallClock(now()).year;
   const _pickDay = () => setPicking(true);
 
   const label = DateX.relativeDayLabel(day, undefined, now());
@@ -147,7 +151,7 @@ function _Header() {
         mode="single"
         visible={picking}
         date={day}
-        validRange={{ startDate: midnightOf(year - 1, 1, 1), endDate: midnightOf(year + 2, 1, 1) }}
+        validRange={_pickableDays(now())}
         onDismiss={() => setPicking(false)}
         onConfirm={({ date }) => {
           setPicking(false);
