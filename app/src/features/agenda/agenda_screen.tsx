@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
+  Card,
   FAB,
   Portal,
   Snackbar,
@@ -203,21 +204,23 @@ function _Bookings({
   readonly agenda: DayAgenda;
   readonly onMessage: (text: string) => void;
 }) {
-  const { decor } = useAppTheme();
+  const { components, decor } = useAppTheme();
   if (agenda.bookings.length === 0) {
     if (decor.dayOffImage !== undefined) {
       return <ThemePicture name={decor.dayOffImage} radius={decor.radius} />;
     }
     return (
-      <EmptyState
-        icon="calendar-check"
-        title="Día libre"
-        message={
-          agenda.slots.length > 0
-            ? 'Todavía nadie reservó.'
-            : 'No hay horario de atención configurado para este día.'
-        }
-      />
+      <Card mode={components.card.mode} style={components.card.style}>
+        <EmptyState
+          icon="calendar-check"
+          title="Día libre"
+          message={
+            agenda.slots.length > 0
+              ? 'Todavía nadie reservó.'
+              : 'No hay horario de atención configurado para este día.'
+          }
+        />
+      </Card>
     );
   }
   return (
