@@ -127,7 +127,12 @@ async function chooseFromMenu(page: Page, anchor: Locator, item: string): Promis
       );
       break;
     } catch (error) {
-      if (attempt === 3) throw error;
+      if (attempt === 3) {
+        const shown = await page.getByRole('menuitem').allInnerTexts();
+        throw new Error(`El menú no mostró una vez "${item}"; muestra ${JSON.stringify(shown)}`, {
+          cause: error,
+        });
+      }
       await page.keyboard.press('Escape');
     }
   }
