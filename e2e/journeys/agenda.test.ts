@@ -108,17 +108,34 @@ async function moveDay(page: Page, name: string): Promise<string> {
   return dayLong(page);
 }
 
+const MENU_OPEN_MS = 5_000;
+
 async function chooseFromMenu(page: Page, anchor: Locator, item: string): Promise<void> {
-  await anchor.click();
-  // While a menu opens (or another one closes) the web draws its items twice for a moment.
-  await page.waitForFunction(
-    (wanted) =>
-      Array.from(document.querySelectorAll('[role="menuitem"]')).filter(
-        (e) => e.textContent === wanted,
-      ).length === 1,
-    item,
-    { timeout: ACTION_TIMEOUT_MS },
-  );
+  // While a menu opens (or another one closes) the web draws its items twice for a
+  // moment; and a press that lands while the list re-draws may open nothing, so the
+  // anchor is pressed again.
+  for (let attempt = 1; ; attempt++) {
+    await anchor.click();
+    try {
+      await page.waitForFunction(
+        (wanted) =>
+          Array.from(document.querySelectorAll('[role="menuitem"]')).filter(
+            (e) => e.textContent === wanted,
+          ).length === 1,
+        item,
+        { timeout: MENU_OPEN_MS },
+      );
+      break;
+    } catch (error) {
+      if (attempt === 3) {
+        const shown = await page.getByRole('menuitem').allInnerTexts();
+        throw new Error(`El menú no mostró una vez "${item}"; muestra ${JSON.stringify(shown)}`, {
+          cause: error,
+        });
+      }
+      await page.keyboard.press('Escape');
+    }
+  }
   await page.getByRole('menuitem', { name: item, exact: true }).click();
 }
 

@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
+  Card,
   FAB,
   Portal,
   Snackbar,
@@ -79,6 +80,12 @@ export function AgendaScreen() {
   );
 }
 
+/** From January 1 of last year to January 1 of the year after next, by the device clock. */
+export function _pickableDays(now: Date): { startDate: Date; endDate: Date } {
+  const { year } = wallClock(now);
+  return { startDate: midnightOf(year - 1, 1, 1), endDate: midnightOf(year + 2, 1, 1) };
+}
+
 function _Header() {
   const { colors, components } = useAppTheme();
   const day = useSelectedDay();
@@ -86,8 +93,6 @@ function _Header() {
   const now = useProviderValue(clockProvider);
   const [picking, setPicking] = useState(false);
 
-  // The bounds come from the device clock's year when the picker opens.
-  const year = wallClock(now()).year;
   const _pickDay = () => setPicking(true);
 
   const label = DateX.relativeDayLabel(day, undefined, now());
@@ -147,7 +152,7 @@ function _Header() {
         mode="single"
         visible={picking}
         date={day}
-        validRange={{ startDate: midnightOf(year - 1, 1, 1), endDate: midnightOf(year + 2, 1, 1) }}
+        validRange={_pickableDays(now())}
         onDismiss={() => setPicking(false)}
         onConfirm={({ date }) => {
           setPicking(false);
@@ -199,21 +204,23 @@ function _Bookings({
   readonly agenda: DayAgenda;
   readonly onMessage: (text: string) => void;
 }) {
-  const { decor } = useAppTheme();
+  const { components, decor } = useAppTheme();
   if (agenda.bookings.length === 0) {
     if (decor.dayOffImage !== undefined) {
       return <ThemePicture name={decor.dayOffImage} radius={decor.radius} />;
     }
     return (
-      <EmptyState
-        icon="calendar-check"
-        title="Día libre"
-        message={
-          agenda.slots.length > 0
-            ? 'Todavía nadie reservó.'
-            : 'No hay horario de atención configurado para este día.'
-        }
-      />
+      <Card mode={components.card.mode} style={components.card.style}>
+        <EmptyState
+          icon="calendar-check"
+          title="Día libre"
+          message={
+            agenda.slots.length > 0
+              ? 'Todavía nadie reservó.'
+              : 'No hay horario de atención configurado para este día.'
+          }
+        />
+      </Card>
     );
   }
   return (

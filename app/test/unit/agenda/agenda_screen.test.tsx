@@ -9,9 +9,10 @@ import {
 } from '../../../src/core/providers/agenda_providers';
 import type { AppContainer } from '../../../src/core/providers/container';
 import { ApiException } from '../../../src/data/api/api_client';
+import { fixToolkitLocale } from '../../../src/core/locale/toolkit_locale';
 import { AppTheme } from '../../../src/core/theme/app_theme';
 import { argbToCss } from '../../../src/core/theme/color';
-import { AgendaScreen } from '../../../src/features/agenda/agenda_screen';
+import { AgendaScreen, _pickableDays } from '../../../src/features/agenda/agenda_screen';
 import type { FakeBackend } from '../../support/fake_agenda_repository';
 import * as records from '../../support/records';
 import { settle, testContainer } from '../../support/test_container';
@@ -24,7 +25,10 @@ const NOW = '2025-03-10T08:00:00.000Z';
 let container: AppContainer;
 let backend: FakeBackend;
 
-beforeAll(loadIconFont);
+beforeAll(async () => {
+  fixToolkitLocale();
+  await loadIconFont();
+});
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(NOW) });
@@ -432,5 +436,64 @@ describe('loading and refreshing', () => {
     await act(settle);
     expect(screen.getByTestId('agenda-day-label')).toHaveTextContent('Mañana');
     expect(screen.getByText('Citas del día')).toBeTruthy();
+  });
+});
+
+describe('the floating button', () => {
+  it('opens the booking sheet, which closes after booking and leaves "Cita agendada"', async () => {
+    backend.bookings = [records.booking('b0', '2025-06-02T08:00:00.000Z', 30)];
+    await openAgenda();
+    expect(screen.queryByTestId('booking-sheet')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Agendar' }));
+    await act(settle);
+    const sheet = within(screen.getByTestId('booking-sheet'));
+    fireEvent.changeText(sheet.getByLabelText('Nombre'), 'mar');
+    await act(settle);
+    fireEvent.press(sheet.getByRole('button', { name: 'Marta Díaz' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Tiempo' }));
+    await act(settle);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Manicura · 30 min' }));
+    await act(settle);
+    fireEvent.press(sheet.getByRole('button', { name: '11:00' }));
+    await act(settle);
+    fireEvent.press(sheet.getByRole('button', { name: 'Agendar' }));
+    await act(settle);
+    expect(backend.calls().filter((c) => c.startsWith('createBooking'))).toEqual([
+      'createBooking s1 c1 2025-03-10T10:00:00.000Z - app',
+    ]);
+    expect(screen.queryByTestId('booking-sheet')).toBeNull();
+    expect(screen.getByText('Cita agendada')).toBeTruthy();
+    // The message bar goes after 4 seconds.
+    await act(() => jest.advanceTimersByTimeAsync(4_500));
+    expect(screen.queryByText('Cita agendada')).toBeNull();
+  });
+
+  it('reads "+ Agendar" with a crown under Princesa', async () => {
+    await openAgenda(AppTheme.princesa());
+    const fab = screen.getByRole('button', { name: 'Agendar' });
+    expect(within(fab).getByText('+ Agendar')).toBeTruthy();
+    expect(within(fab).getByText('👑')).toBeTruthy();
+  });
+});
+
+describe('choosing a date', () => {
+  it.each([
+    [new Date(2025, 0, 1, 0, 0), new Date(2024, 0, 1), new Date(2027, 0, 1)],
+    [new Date(2025, 11, 31, 23, 59), new Date(2024, 0, 1), new Date(2027, 0, 1)],
+  ])('on %s offers the days from last year to the year after next', (now, first, last) => {
+    expect(_pickableDays(now)).toEqual({ startDate: first, endDate: last });
+  });
+
+  it('opens the date picker from "Elegir fecha"', async () => {
+    await openAgenda();
+    fireEvent.press(screen.getByRole('button', { name: 'Elegir fecha' }));
+    await act(settle);
+    // Open on the selected day.
+    expect(screen.getByText('Seleccionar fecha')).toBeTruthy();
+    expect(screen.getByText('10 mar')).toBeTruthy();
+    fireEvent.press(screen.getByText('Guardar'));
+    await act(settle);
+    expect(screen.queryByText('Seleccionar fecha')).toBeNull();
+    expect(screen.getByTestId('agenda-day-label')).toHaveTextContent('Hoy');
   });
 });
