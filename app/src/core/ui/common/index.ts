@@ -16,3 +16,4 @@ export { ThemedBackground, coverRect } from './themed_background';
 export { ModalSheet, type ModalSheetProps, useSheetTextFieldProps } from './modal_sheet';
 export { useMounted } from './use_mounted';
 export { useTextFieldProps } from './text_field_props';
+export { FreshMenu } from './fresh_menu';

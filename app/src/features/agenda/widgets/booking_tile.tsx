@@ -15,7 +15,6 @@ import {
   Dialog,
   Divider,
   IconButton,
-  Menu,
   Portal,
   Text,
   Tooltip,
@@ -25,7 +24,13 @@ import { bookingActionsProvider } from '../../../core/providers/agenda_providers
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { argbToCss } from '../../../core/theme/color';
-import { ChannelBadge, StatusChip, errorText, useMounted } from '../../../core/ui/common';
+import {
+  ChannelBadge,
+  errorText,
+  FreshMenu,
+  StatusChip,
+  useMounted,
+} from '../../../core/ui/common';
 
 const UNKNOWN_SERVICE_COLOR = 0xff64748b;
 
@@ -157,7 +162,7 @@ export function BookingTile({
               ) : null}
             </View>
           </View>
-          <Menu
+          <FreshMenu
             visible={menuOpen}
             onDismiss={() => setMenuOpen(false)}
             anchor={
@@ -172,15 +177,19 @@ export function BookingTile({
             }
           >
             {changes.map((change) => (
-              <Menu.Item
+              <FreshMenu.Item
                 key={change.status.dbValue}
                 title={change.title}
                 onPress={() => _setStatus(change.status)}
               />
             ))}
             {changes.length > 0 ? <Divider testID="menu-divider" /> : null}
-            <Menu.Item title="Eliminar" titleStyle={{ color: colors.error }} onPress={_delete} />
-          </Menu>
+            <FreshMenu.Item
+              title="Eliminar"
+              titleStyle={{ color: colors.error }}
+              onPress={_delete}
+            />
+          </FreshMenu>
         </View>
         <Portal>
           <Dialog visible={asking} onDismiss={() => setAsking(false)}>

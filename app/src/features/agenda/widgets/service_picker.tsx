@@ -2,8 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type Service, formatDuration } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
 
+import { FreshMenu } from '../../../core/ui/common';
 import { useAppTheme } from '../../../core/theme/app_theme';
 
 /** "Manicura · 45 min" */
@@ -73,9 +74,14 @@ export function ServicePicker({
     );
 
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+    <FreshMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={anchor}
+      anchorPosition="bottom"
+    >
       {services.map((service) => (
-        <Menu.Item
+        <FreshMenu.Item
           key={service.id}
           title={serviceLabel(service)}
           onPress={() => {
@@ -84,7 +90,7 @@ export function ServicePicker({
           }}
         />
       ))}
-    </Menu>
+    </FreshMenu>
   );
 }
 

@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { FreshMenu } from '../../../core/ui/common';
 import { useAppTheme } from '../../../core/theme/app_theme';
 
 export interface Choice {
@@ -58,9 +59,14 @@ export function _ChoiceDropdown({
   );
 
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={field} anchorPosition="bottom">
+    <FreshMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={field}
+      anchorPosition="bottom"
+    >
       {choices.map((choice) => (
-        <Menu.Item
+        <FreshMenu.Item
           key={choice.value}
           title={choice.label}
           leadingIcon={choice.value === value ? 'check' : undefined}
@@ -70,7 +76,7 @@ export function _ChoiceDropdown({
           }}
         />
       ))}
-    </Menu>
+    </FreshMenu>
   );
 }
 
