@@ -10,7 +10,7 @@ import { clockProvider, financeActionsProvider } from '../../../core/providers/a
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
-import { numericDate, pickableRange, readAmountCents, storableCents } from '../finance_form';
+import { numericDate, pickableRange, readAmountCents } from '../finance_form';
 
 export interface NewFinanceSheetProps {
   /** The entry to edit; without it the sheet records a new one. */
@@ -80,8 +80,15 @@ export function _FinanceForm({
   const [saving, setSaving] = useState(false);
 
   const _submit = async () => {
-    const cents = readAmountCents(amount);
-    if (cents === undefined || saving) return;
+    if (saving) return;
+    let cents: number | undefined;
+    try {
+      cents = readAmountCents(amount);
+    } catch (failure) {
+      onMessage(errorText(failure));
+      return;
+    }
+    if (cents === undefined) return;
     setSaving(true);
     try {
       const record = new Finance({
@@ -89,7 +96,7 @@ export function _FinanceForm({
         professionalId: finance?.professionalId ?? '',
         bookingId: finance?.bookingId,
         type,
-        amountCents: storableCents(cents),
+        amountCents: cents,
         currency: 'EUR',
         concept: optionalText(concept),
         category: optionalText(category),
