@@ -6,7 +6,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { authControllerProvider } from '../../core/providers/auth_providers';
 import { useProviderValue } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { errorText, useMounted, useTextFieldProps } from '../../core/ui/common';
+import { BusyButton, errorText, useMounted, useTextFieldProps } from '../../core/ui/common';
 import { _emailProblem, _passwordProblem, _required } from './auth_validation';
 import { ForgotPasswordModal } from './forgot_password_sheet';
 
@@ -44,7 +44,7 @@ export function _validate(mode: AuthMode, fields: Fields): FieldProblems {
  * then takes the user on, this screen goes nowhere by itself.
  */
 export function AuthScreen() {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const auth = useProviderValue(authControllerProvider);
   const mounted = useMounted();
 
@@ -205,18 +205,13 @@ export function AuthScreen() {
               </Text>
             ) : null}
 
-            <Button
-              mode="contained"
-              style={[styles.mainButton, components.filledButton.style]}
-              contentStyle={styles.mainButtonContent}
+            <BusyButton
+              caption={mainCaption}
+              busy={busy}
               onPress={() => void _submit()}
-              disabled={busy}
-              loading={busy}
-              accessibilityLabel={mainCaption}
+              style={styles.mainButton}
               testID="auth-submit"
-            >
-              {busy ? '' : mainCaption}
-            </Button>
+            />
 
             <Button mode="text" onPress={_switchMode} disabled={busy}>
               {creating ? 'Ya tengo cuenta' : 'Todavía no tengo cuenta'}
@@ -275,5 +270,4 @@ const styles = StyleSheet.create({
   heading: { alignItems: 'center', gap: 12, marginBottom: 8 },
   title: { textAlign: 'center' },
   mainButton: { marginTop: 4 },
-  mainButtonContent: { minHeight: 48 },
 });

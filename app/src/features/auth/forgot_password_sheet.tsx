@@ -5,7 +5,13 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { authControllerProvider } from '../../core/providers/auth_providers';
 import { useProviderValue } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../core/ui/common';
+import {
+  BusyButton,
+  ModalSheet,
+  errorText,
+  useMounted,
+  useSheetTextFieldProps,
+} from '../../core/ui/common';
 import {
   RESET_CODE_LENGTH,
   _codeProblem,
@@ -125,7 +131,7 @@ export function _ForgotPasswordSheet({
             autoCorrect={false}
           />
           <_ErrorText error={error} />
-          <_MainButton caption="Enviar código" busy={busy} onPress={() => void _sendCode()} />
+          <BusyButton caption="Enviar código" busy={busy} onPress={() => void _sendCode()} />
         </>
       ) : (
         <>
@@ -186,7 +192,7 @@ export function _ForgotPasswordSheet({
             ) : null}
           </View>
           <_ErrorText error={error} />
-          <_MainButton caption="Cambiar contraseña" busy={busy} onPress={() => void _confirm()} />
+          <BusyButton caption="Cambiar contraseña" busy={busy} onPress={() => void _confirm()} />
           <Button mode="text" onPress={() => void _sendCode()} disabled={busy}>
             Reenviar código
           </Button>
@@ -211,31 +217,6 @@ function _ErrorText({ error }: { readonly error: string | undefined }) {
   );
 }
 
-function _MainButton({
-  caption,
-  busy,
-  onPress,
-}: {
-  readonly caption: string;
-  readonly busy: boolean;
-  readonly onPress: () => void;
-}) {
-  const { components } = useAppTheme();
-  return (
-    <Button
-      mode="contained"
-      style={components.filledButton.style}
-      contentStyle={styles.mainButtonContent}
-      onPress={onPress}
-      disabled={busy}
-      loading={busy}
-      accessibilityLabel={caption}
-    >
-      {busy ? '' : caption}
-    </Button>
-  );
-}
-
 const styles = StyleSheet.create({
   sheet: {
     gap: 12,
@@ -247,5 +228,4 @@ const styles = StyleSheet.create({
   },
   codeFooter: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  mainButtonContent: { minHeight: 48 },
 });

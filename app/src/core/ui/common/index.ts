@@ -1,4 +1,5 @@
 export { AnimatedFab, type AnimatedFabProps } from './animated_fab';
+export { BusyButton, type BusyButtonProps } from './busy_button';
 export {
   ChannelBadge,
   channelLook,

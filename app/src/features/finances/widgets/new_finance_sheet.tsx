@@ -2,14 +2,20 @@ import { CalendarDate, centsAsDecimalText, Finance, FinanceType } from '@agenda/
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
 import { clockProvider, financeActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import {
+  BusyButton,
+  ModalSheet,
+  errorText,
+  useMounted,
+  useSheetTextFieldProps,
+} from '../../../core/ui/common';
 import { numericDate, pickableRange, readAmountCents } from '../finance_form';
 
 export interface NewFinanceSheetProps {
@@ -63,7 +69,7 @@ export function _FinanceForm({
   readonly onSaved: (message: string) => void;
   readonly onMessage: (text: string) => void;
 }) {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const actions = useProviderValue(financeActionsProvider);
   const now = useProviderValue(clockProvider);
   const mounted = useMounted();
@@ -176,18 +182,12 @@ export function _FinanceForm({
           <MaterialCommunityIcons name="pencil" size={18} color={colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
-      <Button
-        mode="contained"
-        style={components.filledButton.style}
-        contentStyle={styles.mainButtonContent}
+      <BusyButton
+        caption="Guardar"
+        busy={saving}
         onPress={() => void _submit()}
-        disabled={saving}
-        loading={saving}
-        accessibilityLabel="Guardar"
         testID="finance-save"
-      >
-        {saving ? '' : 'Guardar'}
-      </Button>
+      />
       {picking ? (
         <DatePickerModal
           {...DATE_PICKER_SETTINGS}
@@ -224,5 +224,4 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   grow: { flex: 1 },
-  mainButtonContent: { minHeight: 48 },
 });

@@ -18,8 +18,14 @@ import { botFaqActionsProvider, botFaqsProvider } from '../../../core/providers/
 import { useAppContainer, useProviderValue } from '../../../core/providers/container_react';
 import { useBotFaqs } from '../../../core/providers/hooks';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { EmptyState, ErrorView, ModalSheet, errorText, useMounted } from '../../../core/ui/common';
-import { _BusyButton } from './busy_button';
+import {
+  BusyButton,
+  EmptyState,
+  ErrorView,
+  ModalSheet,
+  errorText,
+  useMounted,
+} from '../../../core/ui/common';
 
 const SNAP_POINTS = ['85%', '95%'] as const;
 const MESSAGE_MS = 4000;
@@ -308,7 +314,12 @@ export function _EditFaqDialog({
           <Button onPress={onClosed} disabled={saving}>
             Cancelar
           </Button>
-          <_BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} />
+          <BusyButton
+            caption="Guardar"
+            busy={saving}
+            onPress={() => void _submit()}
+            minHeight={44}
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -1,12 +1,18 @@
 import { Professional } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Divider, HelperText, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { settingsActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import {
+  BusyButton,
+  ModalSheet,
+  errorText,
+  useMounted,
+  useSheetTextFieldProps,
+} from '../../../core/ui/common';
 import { type Choice, _ChoiceDropdown } from './choice_dropdown';
 
 const MESSAGE_MS = 4000;
@@ -276,17 +282,7 @@ export function _EditProfileSheetState({
         onChange={set('horizon')}
       />
 
-      <Button
-        mode="contained"
-        style={components.filledButton.style}
-        contentStyle={styles.saveContent}
-        onPress={() => void _submit()}
-        disabled={saving}
-        loading={saving}
-        accessibilityLabel="Guardar"
-      >
-        {saving ? '' : 'Guardar'}
-      </Button>
+      <BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} />
 
       {/* Above the sheet, which covers the screen's own message bar. */}
       <Portal>
@@ -364,5 +360,4 @@ const styles = StyleSheet.create({
   botBox: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4 },
   botInput: { backgroundColor: 'transparent', paddingHorizontal: 0 },
   botInputContent: { paddingHorizontal: 0, paddingTop: 2, paddingBottom: 2 },
-  saveContent: { minHeight: 48 },
 });
