@@ -1,16 +1,7 @@
 import type { Finance } from '@agenda/domain';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  FAB,
-  Portal,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, FAB, Portal, Text } from 'react-native-paper';
 
 import { financeActionsProvider, financesProvider } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
@@ -21,15 +12,13 @@ import {
   useFinances,
 } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { AnimatedFab, EmptyState, ErrorView, errorText } from '../../core/ui/common';
+import { MessageBar, AnimatedFab, EmptyState, ErrorView, errorText } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
 import { _ExpectedRevenueCard } from './widgets/expected_revenue_card';
 import { _FinanceTile } from './widgets/finance_tile';
 import { NewFinanceSheet } from './widgets/new_finance_sheet';
 import { _PeriodModeSwitch, _PeriodSelector } from './widgets/period_controls';
 import { _SummaryHeader } from './widgets/summary_header';
-
-const MESSAGE_MS = 4000;
 
 /** What the editor is open on: a new entry, or the entry to edit. */
 type Editing = { readonly finance?: Finance };
@@ -85,13 +74,7 @@ export function FinancesScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      <Snackbar
-        visible={message !== undefined}
-        onDismiss={() => setMessage(undefined)}
-        duration={MESSAGE_MS}
-      >
-        {message ?? ''}
-      </Snackbar>
+      <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
     </ScreenFrame>
   );
 }

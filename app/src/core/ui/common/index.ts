@@ -14,6 +14,7 @@ export { StatTile, type StatTileProps } from './stat_tile';
 export { StatusChip, statusChipColors, type StatusLike } from './status_chip';
 export { ThemePicture, type ThemePictureProps } from './theme_picture';
 export { ThemedBackground, coverRect } from './themed_background';
+export { MESSAGE_MS, MessageBar } from './message_bar';
 export { ModalSheet, type ModalSheetProps, useSheetTextFieldProps } from './modal_sheet';
 export { useMounted } from './use_mounted';
 export { useTextFieldProps } from './text_field_props';

@@ -8,7 +8,6 @@ import {
   HelperText,
   IconButton,
   Portal,
-  Snackbar,
   Text,
   TextInput,
   TouchableRipple,
@@ -22,13 +21,13 @@ import {
   BusyButton,
   EmptyState,
   ErrorView,
+  MessageBar,
   ModalSheet,
   errorText,
   useMounted,
 } from '../../../core/ui/common';
 
 const SNAP_POINTS = ['85%', '95%'] as const;
-const MESSAGE_MS = 4000;
 
 /**
  * The bot answers, as a sheet mounted while open. Its failures show in a
@@ -142,13 +141,9 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
           onAnswer={(yes) => (yes ? void _confirmDelete(overlay.faq) : setOverlay(undefined))}
         />
       ) : null}
-      {message === undefined ? null : (
-        <Portal>
-          <Snackbar visible onDismiss={() => setMessage(undefined)} duration={MESSAGE_MS}>
-            {message}
-          </Snackbar>
-        </Portal>
-      )}
+      <Portal>
+        <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
+      </Portal>
     </View>
   );
 }

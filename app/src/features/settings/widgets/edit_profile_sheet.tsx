@@ -1,13 +1,14 @@
 import { Professional } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, HelperText, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { settingsActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
+  MessageBar,
   ModalSheet,
   errorText,
   useMounted,
@@ -15,7 +16,6 @@ import {
 } from '../../../core/ui/common';
 import { type Choice, _ChoiceDropdown } from './choice_dropdown';
 
-const MESSAGE_MS = 4000;
 const REQUIRED = 'Este campo hace falta';
 
 /** None when the text has something besides blanks. */
@@ -286,13 +286,7 @@ export function _EditProfileSheetState({
 
       {/* Above the sheet, which covers the screen's own message bar. */}
       <Portal>
-        <Snackbar
-          visible={failure !== undefined}
-          onDismiss={() => setFailure(undefined)}
-          duration={MESSAGE_MS}
-        >
-          {failure ?? ''}
-        </Snackbar>
+        <MessageBar message={failure} onDismiss={() => setFailure(undefined)} />
       </Portal>
     </View>
   );
