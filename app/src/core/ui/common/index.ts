@@ -6,6 +6,7 @@ export {
   type ChannelBadgeProps,
   type ChannelLike,
 } from './channel_badge';
+export { DeleteButton, type DeletionQuestion, useDeletionDialog } from './deletion_dialog';
 export { EmptyState, type EmptyStateProps } from './empty_state';
 export { ErrorView, errorText, type ErrorViewProps } from './error_view';
 export { GradientFill } from './gradient_fill';

@@ -24,6 +24,7 @@ import {
   MessageBar,
   ModalSheet,
   errorText,
+  useDeletionDialog,
   useMounted,
 } from '../../../core/ui/common';
 
@@ -53,10 +54,8 @@ export function BotFaqsSheet({
   );
 }
 
-/** What the sheet is showing over the list: the editor of an entry or a delete question. */
-type Overlay =
-  | { readonly kind: 'edit'; readonly faq?: BotFaq }
-  | { readonly kind: 'delete'; readonly faq: BotFaq };
+/** What the editor is open on: a new entry, or the entry to edit. */
+type Editing = { readonly faq?: BotFaq };
 
 function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => void }) {
   const { colors } = useAppTheme();
@@ -64,17 +63,17 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
   const actions = useProviderValue(botFaqActionsProvider);
   const faqs = useBotFaqs();
   const mounted = useMounted();
-  const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
+  const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const { ask, dialog } = useDeletionDialog();
 
   const report = (text: string) => {
     if (mounted.current) setMessage(text);
     else onMessage(text);
   };
 
-  const _confirmDelete = async (faq: BotFaq) => {
-    setOverlay(undefined);
-    if (!mounted.current) return;
+  const _delete = async (faq: BotFaq) => {
+    if (!(await ask({ title: '¿Borrar esta pregunta?' }))) return;
     try {
       await actions.delete(faq.id);
     } catch (failure) {
@@ -95,7 +94,7 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
         <Button
           mode="contained"
           icon="plus"
-          onPress={() => setOverlay({ kind: 'edit' })}
+          onPress={() => setEditing({})}
           accessibilityLabel="Agregar pregunta"
         >
           Agregar
@@ -122,25 +121,21 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
             <_FaqCard
               key={faq.id}
               faq={faq}
-              onEdit={() => setOverlay({ kind: 'edit', faq })}
-              onDelete={() => setOverlay({ kind: 'delete', faq })}
+              onEdit={() => setEditing({ faq })}
+              onDelete={() => void _delete(faq)}
             />
           ))}
         </View>
       )}
 
-      {overlay?.kind === 'edit' ? (
+      {editing ? (
         <_EditFaqDialog
-          faq={overlay.faq}
-          onClosed={() => setOverlay(undefined)}
+          faq={editing.faq}
+          onClosed={() => setEditing(undefined)}
           onFailure={report}
         />
       ) : null}
-      {overlay?.kind === 'delete' ? (
-        <_ConfirmDeleteDialog
-          onAnswer={(yes) => (yes ? void _confirmDelete(overlay.faq) : setOverlay(undefined))}
-        />
-      ) : null}
+      {dialog}
       <Portal>
         <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
       </Portal>
@@ -194,28 +189,6 @@ function _FaqCard({
         />
       </View>
     </Card>
-  );
-}
-
-/** Asks before a deletion; dismissing counts as no. */
-function _ConfirmDeleteDialog({ onAnswer }: { readonly onAnswer: (yes: boolean) => void }) {
-  const { components } = useAppTheme();
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)}>
-        <Dialog.Title>¿Borrar esta pregunta?</Dialog.Title>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
-          <Button
-            mode="contained"
-            style={components.filledButton.style}
-            onPress={() => onAnswer(true)}
-          >
-            Borrar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
   );
 }
 
