@@ -8,6 +8,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import {
   BusyButton,
   ModalSheet,
+  sheetBodyStyle,
   errorText,
   useMounted,
   useSheetTextFieldProps,
@@ -106,7 +107,7 @@ export function _ForgotPasswordSheet({
   const muted = { color: colors.onSurfaceVariant };
 
   return (
-    <View style={styles.sheet} testID="reset-sheet">
+    <View style={sheetBodyStyle} testID="reset-sheet">
       <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
         Recuperar contraseña
       </Text>
@@ -218,14 +219,6 @@ function _ErrorText({ error }: { readonly error: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   codeFooter: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
 });

@@ -16,6 +16,11 @@ export { StatusChip, statusChipColors, type StatusLike } from './status_chip';
 export { ThemePicture, type ThemePictureProps } from './theme_picture';
 export { ThemedBackground, coverRect } from './themed_background';
 export { MESSAGE_MS, MessageBar } from './message_bar';
-export { ModalSheet, type ModalSheetProps, useSheetTextFieldProps } from './modal_sheet';
+export {
+  ModalSheet,
+  type ModalSheetProps,
+  sheetBodyStyle,
+  useSheetTextFieldProps,
+} from './modal_sheet';
 export { useMounted } from './use_mounted';
 export { useTextFieldProps } from './text_field_props';

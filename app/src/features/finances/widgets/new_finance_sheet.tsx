@@ -12,6 +12,7 @@ import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
   ModalSheet,
+  sheetBodyStyle,
   errorText,
   useMounted,
   useSheetTextFieldProps,
@@ -121,7 +122,7 @@ export function _FinanceForm({
 
   const title = titleText(editing, type);
   return (
-    <View style={styles.sheet} testID="finance-sheet">
+    <View style={sheetBodyStyle} testID="finance-sheet">
       <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
         {title}
       </Text>
@@ -207,14 +208,6 @@ export function _FinanceForm({
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   dateLine: { borderRadius: 10, borderWidth: 1 },
   dateRow: {
     flexDirection: 'row',

@@ -9,11 +9,11 @@ import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
   ModalSheet,
+  sheetBodyStyle,
   errorText,
   useMounted,
   useSheetTextFieldProps,
 } from '../../../core/ui/common';
-import { sheetBodyStyle } from '../../../core/ui/common/modal_sheet';
 import {
   DURATION_ERROR,
   QUICK_DURATIONS,

@@ -10,6 +10,7 @@ import {
   BusyButton,
   MessageBar,
   ModalSheet,
+  sheetBodyStyle,
   errorText,
   useMounted,
   useSheetTextFieldProps,
@@ -168,7 +169,7 @@ export function _EditProfileSheetState({
   const heading = [styles.heading, { color: colors.primary }];
 
   return (
-    <View style={styles.sheet} testID="profile-sheet">
+    <View style={sheetBodyStyle} testID="profile-sheet">
       <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
         Editar perfil
       </Text>
@@ -342,14 +343,6 @@ export function _BotTextField({
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   heading: { fontWeight: '700' },
   botBox: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4 },
   botInput: { backgroundColor: 'transparent', paddingHorizontal: 0 },
