@@ -6,8 +6,15 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { authControllerProvider } from '../../core/providers/auth_providers';
 import { useProviderValue } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { BusyButton, errorText, useMounted, useTextFieldProps } from '../../core/ui/common';
+import {
+  BusyButton,
+  FormError,
+  errorText,
+  useMounted,
+  useTextFieldProps,
+} from '../../core/ui/common';
 import { _emailProblem, _passwordProblem, _required } from './auth_validation';
+import { EMAIL_FIELD_PROPS } from './email_field';
 import { ForgotPasswordModal } from './forgot_password_sheet';
 
 export type AuthMode = 'signIn' | 'signUp';
@@ -155,12 +162,7 @@ export function AuthScreen() {
                 accessibilityLabel="Email"
                 value={fields.email}
                 onChangeText={set('email')}
-                keyboardType="email-address"
-                inputMode="email"
-                autoComplete="email"
-                textContentType="emailAddress"
-                autoCapitalize="none"
-                autoCorrect={false}
+                {...EMAIL_FIELD_PROPS}
                 error={problems.email !== undefined}
               />
             </_Field>
@@ -194,16 +196,7 @@ export function AuthScreen() {
               />
             </_Field>
 
-            {error !== undefined ? (
-              <Text
-                variant="bodySmall"
-                style={{ color: colors.error }}
-                accessibilityLiveRegion="polite"
-                testID="auth-error"
-              >
-                {error}
-              </Text>
-            ) : null}
+            <FormError error={error} testID="auth-error" />
 
             <BusyButton
               caption={mainCaption}

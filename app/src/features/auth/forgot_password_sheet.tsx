@@ -7,6 +7,7 @@ import { useProviderValue } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {
   BusyButton,
+  FormError,
   ModalSheet,
   sheetBodyStyle,
   errorText,
@@ -19,6 +20,7 @@ import {
   _newPasswordProblem,
   _resetEmailProblem,
 } from './auth_validation';
+import { EMAIL_FIELD_PROPS } from './email_field';
 
 /**
  * The reset sheet as a modal bottom sheet. It exists only while open: closing
@@ -124,14 +126,9 @@ export function _ForgotPasswordSheet({
             value={email}
             onChangeText={setEmail}
             disabled={busy}
-            keyboardType="email-address"
-            inputMode="email"
-            autoComplete="email"
-            textContentType="emailAddress"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...EMAIL_FIELD_PROPS}
           />
-          <_ErrorText error={error} />
+          <FormError error={error} testID="reset-error" />
           <BusyButton caption="Enviar código" busy={busy} onPress={() => void _sendCode()} />
         </>
       ) : (
@@ -192,7 +189,7 @@ export function _ForgotPasswordSheet({
               </HelperText>
             ) : null}
           </View>
-          <_ErrorText error={error} />
+          <FormError error={error} testID="reset-error" />
           <BusyButton caption="Cambiar contraseña" busy={busy} onPress={() => void _confirm()} />
           <Button mode="text" onPress={() => void _sendCode()} disabled={busy}>
             Reenviar código
@@ -200,21 +197,6 @@ export function _ForgotPasswordSheet({
         </>
       )}
     </View>
-  );
-}
-
-function _ErrorText({ error }: { readonly error: string | undefined }) {
-  const { colors } = useAppTheme();
-  if (error === undefined) return null;
-  return (
-    <Text
-      variant="bodySmall"
-      style={{ color: colors.error }}
-      accessibilityLiveRegion="polite"
-      testID="reset-error"
-    >
-      {error}
-    </Text>
   );
 }
 

@@ -9,6 +9,7 @@ export {
 export { DeleteButton, type DeletionQuestion, useDeletionDialog } from './deletion_dialog';
 export { EmptyState, type EmptyStateProps } from './empty_state';
 export { ErrorView, errorText, type ErrorViewProps } from './error_view';
+export { FormError, type FormErrorProps } from './form_error';
 export { GradientFill } from './gradient_fill';
 export type { IconName } from './icons';
 export { StatTile, type StatTileProps } from './stat_tile';
