@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HOUR_MS, fromWallClock, wallClock } from '../src/core/calendar';
-import { DateX, centsAsDecimalText, formatDuration, formatPrice } from '../src/core/date_x';
+import {
+  DateX,
+  centsAsDecimalText,
+  formatDuration,
+  formatPrice,
+  readDecimalCents,
+} from '../src/core/date_x';
 
 /** A wall-clock time of the process zone; month 1 = January. */
 function local(year: number, month: number, day: number, hour = 0, minute = 0): Date {
@@ -428,4 +434,70 @@ describe('centsAsDecimalText', () => {
   it('refuses what is not a whole number of cents', () => {
     expect(() => centsAsDecimalText(12.5)).toThrow(RangeError);
   });
+});
+
+describe('readDecimalCents', () => {
+  it.each([
+    ['12,50', 1250],
+    ['12.50', 1250],
+    ['12,5', 1250],
+    ['12.5', 1250],
+    ['15', 1500],
+    [' 15 ', 1500],
+    ['  7 ', 700],
+    ['+3', 300],
+    ['1.000', 100],
+    [',5', 50],
+    ['7,', 700],
+    ['0', 0],
+    ['0,00', 0],
+    ['-0', 0],
+    // Halves away from zero on the digits as typed, where binary fractions fall short.
+    ['0,005', 1],
+    ['0,004', 0],
+    ['12,345', 1235],
+    ['1,005', 101],
+    ['1.005', 101],
+    ['-2,345', -235],
+    ['-1,005', -101],
+    ['0,0049999', 0],
+    // The exponent moves the point before rounding.
+    ['1e2', 10000],
+    ['1,5E1', 1500],
+    ['.5e2', 5000],
+    ['1.e2', 10000],
+    ['1005e-3', 101],
+    ['5e-3', 1],
+    ['4e-3', 0],
+    ['1e-400', 0],
+    ['0e400', 0],
+    ['90071992547409,91', 9007199254740991],
+  ])('reads %j as %p cents', (text, cents) => {
+    expect(readDecimalCents(text)).toBe(cents);
+  });
+
+  it.each([
+    [''],
+    ['  '],
+    ['.'],
+    ['e2'],
+    ['1.234,50'],
+    ['1,234.50'],
+    ['1.2.3'],
+    ['doce'],
+    ['12 €'],
+    ['0x10'],
+    ['Infinity'],
+    ['1e'],
+    ['--1'],
+  ])('cannot read %j', (text) => {
+    expect(readDecimalCents(text)).toBeUndefined();
+  });
+
+  it.each([['90071992547409,92'], ['99999999999999999999'], ['1e300'], ['1e99999999999999999999']])(
+    'refuses %j, too large for whole cents',
+    (text) => {
+      expect(() => readDecimalCents(text)).toThrow(new RangeError('El monto es demasiado grande.'));
+    },
+  );
 });

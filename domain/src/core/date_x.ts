@@ -217,3 +217,34 @@ export function centsAsDecimalText(cents: number): string {
     ? `${sign}${units}`
     : `${sign}${units},${String(remainder).padStart(2, '0')}`;
 }
+
+// Comma already turned into a point: a sign, digits with an optional fraction
+// (at least one digit in all), an optional exponent. No grouping.
+const DECIMAL_TEXT = /^([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/;
+// Past this many digits of cents no amount is a safe integer.
+const MAX_CENT_DIGITS = String(Number.MAX_SAFE_INTEGER).length;
+
+/**
+ * What an editor's amount field holds, in cents: a decimal comma or point,
+ * an optional sign and exponent, no grouping ("1.000" is one, "1.234,50" is
+ * unreadable); undefined when unreadable. Rounded halves away from zero on
+ * the digits as typed, so "1,005" is 101 where the binary 1.005 falls short.
+ * An amount too large for a whole number of cents throws a RangeError.
+ */
+export function readDecimalCents(text: string): number | undefined {
+  const found = DECIMAL_TEXT.exec(text.trim().replace(/,/g, '.'));
+  if (found === null) return undefined;
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = found;
+  const written = whole + fraction;
+  if (written === '') return undefined;
+  const digits = written.replace(/^0+/, '');
+  if (digits === '') return 0;
+  // Where the cents end, counted in `digits` from its first (non-zero) digit.
+  const end = whole.length - (written.length - digits.length) + Number(exponent) + 2;
+  if (end > MAX_CENT_DIGITS) throw new RangeError('El monto es demasiado grande.');
+  const kept = end <= 0 ? '0' : digits.slice(0, end).padEnd(end, '0');
+  const next = end < 0 ? '0' : digits.charAt(end);
+  const magnitude = Number(kept) + (next >= '5' ? 1 : 0);
+  if (!Number.isSafeInteger(magnitude)) throw new RangeError('El monto es demasiado grande.');
+  return sign === '-' && magnitude !== 0 ? -magnitude : magnitude;
+}

@@ -6,8 +6,15 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { authControllerProvider } from '../../core/providers/auth_providers';
 import { useProviderValue } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { errorText, useMounted, useTextFieldProps } from '../../core/ui/common';
+import {
+  BusyButton,
+  FormError,
+  errorText,
+  useMounted,
+  useTextFieldProps,
+} from '../../core/ui/common';
 import { _emailProblem, _passwordProblem, _required } from './auth_validation';
+import { EMAIL_FIELD_PROPS } from './email_field';
 import { ForgotPasswordModal } from './forgot_password_sheet';
 
 export type AuthMode = 'signIn' | 'signUp';
@@ -44,7 +51,7 @@ export function _validate(mode: AuthMode, fields: Fields): FieldProblems {
  * then takes the user on, this screen goes nowhere by itself.
  */
 export function AuthScreen() {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const auth = useProviderValue(authControllerProvider);
   const mounted = useMounted();
 
@@ -155,12 +162,7 @@ export function AuthScreen() {
                 accessibilityLabel="Email"
                 value={fields.email}
                 onChangeText={set('email')}
-                keyboardType="email-address"
-                inputMode="email"
-                autoComplete="email"
-                textContentType="emailAddress"
-                autoCapitalize="none"
-                autoCorrect={false}
+                {...EMAIL_FIELD_PROPS}
                 error={problems.email !== undefined}
               />
             </_Field>
@@ -194,29 +196,15 @@ export function AuthScreen() {
               />
             </_Field>
 
-            {error !== undefined ? (
-              <Text
-                variant="bodySmall"
-                style={{ color: colors.error }}
-                accessibilityLiveRegion="polite"
-                testID="auth-error"
-              >
-                {error}
-              </Text>
-            ) : null}
+            <FormError error={error} testID="auth-error" />
 
-            <Button
-              mode="contained"
-              style={[styles.mainButton, components.filledButton.style]}
-              contentStyle={styles.mainButtonContent}
+            <BusyButton
+              caption={mainCaption}
+              busy={busy}
               onPress={() => void _submit()}
-              disabled={busy}
-              loading={busy}
-              accessibilityLabel={mainCaption}
+              style={styles.mainButton}
               testID="auth-submit"
-            >
-              {busy ? '' : mainCaption}
-            </Button>
+            />
 
             <Button mode="text" onPress={_switchMode} disabled={busy}>
               {creating ? 'Ya tengo cuenta' : 'Todavía no tengo cuenta'}
@@ -275,5 +263,4 @@ const styles = StyleSheet.create({
   heading: { alignItems: 'center', gap: 12, marginBottom: 8 },
   title: { textAlign: 'center' },
   mainButton: { marginTop: 4 },
-  mainButtonContent: { minHeight: 48 },
 });

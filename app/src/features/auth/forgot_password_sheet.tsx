@@ -5,13 +5,22 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { authControllerProvider } from '../../core/providers/auth_providers';
 import { useProviderValue } from '../../core/providers/container_react';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../core/ui/common';
+import {
+  BusyButton,
+  FormError,
+  ModalSheet,
+  sheetBodyStyle,
+  errorText,
+  useMounted,
+  useSheetTextFieldProps,
+} from '../../core/ui/common';
 import {
   RESET_CODE_LENGTH,
   _codeProblem,
   _newPasswordProblem,
   _resetEmailProblem,
 } from './auth_validation';
+import { EMAIL_FIELD_PROPS } from './email_field';
 
 /**
  * The reset sheet as a modal bottom sheet. It exists only while open: closing
@@ -100,7 +109,7 @@ export function _ForgotPasswordSheet({
   const muted = { color: colors.onSurfaceVariant };
 
   return (
-    <View style={styles.sheet} testID="reset-sheet">
+    <View style={sheetBodyStyle} testID="reset-sheet">
       <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
         Recuperar contraseña
       </Text>
@@ -117,15 +126,10 @@ export function _ForgotPasswordSheet({
             value={email}
             onChangeText={setEmail}
             disabled={busy}
-            keyboardType="email-address"
-            inputMode="email"
-            autoComplete="email"
-            textContentType="emailAddress"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...EMAIL_FIELD_PROPS}
           />
-          <_ErrorText error={error} />
-          <_MainButton caption="Enviar código" busy={busy} onPress={() => void _sendCode()} />
+          <FormError error={error} testID="reset-error" />
+          <BusyButton caption="Enviar código" busy={busy} onPress={() => void _sendCode()} />
         </>
       ) : (
         <>
@@ -185,8 +189,8 @@ export function _ForgotPasswordSheet({
               </HelperText>
             ) : null}
           </View>
-          <_ErrorText error={error} />
-          <_MainButton caption="Cambiar contraseña" busy={busy} onPress={() => void _confirm()} />
+          <FormError error={error} testID="reset-error" />
+          <BusyButton caption="Cambiar contraseña" busy={busy} onPress={() => void _confirm()} />
           <Button mode="text" onPress={() => void _sendCode()} disabled={busy}>
             Reenviar código
           </Button>
@@ -196,56 +200,7 @@ export function _ForgotPasswordSheet({
   );
 }
 
-function _ErrorText({ error }: { readonly error: string | undefined }) {
-  const { colors } = useAppTheme();
-  if (error === undefined) return null;
-  return (
-    <Text
-      variant="bodySmall"
-      style={{ color: colors.error }}
-      accessibilityLiveRegion="polite"
-      testID="reset-error"
-    >
-      {error}
-    </Text>
-  );
-}
-
-function _MainButton({
-  caption,
-  busy,
-  onPress,
-}: {
-  readonly caption: string;
-  readonly busy: boolean;
-  readonly onPress: () => void;
-}) {
-  const { components } = useAppTheme();
-  return (
-    <Button
-      mode="contained"
-      style={components.filledButton.style}
-      contentStyle={styles.mainButtonContent}
-      onPress={onPress}
-      disabled={busy}
-      loading={busy}
-      accessibilityLabel={caption}
-    >
-      {busy ? '' : caption}
-    </Button>
-  );
-}
-
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   codeFooter: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  mainButtonContent: { minHeight: 48 },
 });

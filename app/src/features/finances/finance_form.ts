@@ -1,27 +1,13 @@
-import { midnightOf, wallClock } from '@agenda/domain';
-
-// A decimal number as typed, after "," became ".": a sign, digits with an
-// optional fraction, an optional exponent. Nothing else (no grouping).
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+import { midnightOf, readDecimalCents, wallClock } from '@agenda/domain';
 
 /**
- * The cents of an amount field, or undefined when it holds no positive
- * number. Comma and point both separate decimals, so "1.000" is one euro;
- * a half cent rounds up ("0,005" is one cent).
+ * The cents of an amount field, or undefined when it holds no amount to
+ * record: unreadable, zero or negative, or under half a cent ("0,004"), since
+ * an entry of no money is no entry. Too large to count in cents throws.
  */
 export function readAmountCents(text: string): number | undefined {
-  const decimal = text.replaceAll(',', '.').trim();
-  if (!DECIMAL.test(decimal)) return undefined;
-  const amount = Number(decimal);
-  if (!(amount > 0)) return undefined;
-  // Positive, so rounding halves up is rounding them away from zero.
-  return Math.round(amount * 100);
-}
-
-/** The cents of an amount that can be stored; a number too large to count in cents throws. */
-export function storableCents(cents: number): number {
-  if (!Number.isSafeInteger(cents)) throw new RangeError('El monto es demasiado grande.');
-  return cents;
+  const cents = readDecimalCents(text);
+  return cents !== undefined && cents > 0 ? cents : undefined;
 }
 
 function pad2(value: number): string {

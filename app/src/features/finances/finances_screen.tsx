@@ -1,16 +1,7 @@
 import type { Finance } from '@agenda/domain';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  FAB,
-  Portal,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Divider, FAB, Text } from 'react-native-paper';
 
 import { financeActionsProvider, financesProvider } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
@@ -21,15 +12,20 @@ import {
   useFinances,
 } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { AnimatedFab, EmptyState, ErrorView, errorText } from '../../core/ui/common';
+import {
+  MessageBar,
+  AnimatedFab,
+  useDeletionDialog,
+  EmptyState,
+  ErrorView,
+  errorText,
+} from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
 import { _ExpectedRevenueCard } from './widgets/expected_revenue_card';
 import { _FinanceTile } from './widgets/finance_tile';
 import { NewFinanceSheet } from './widgets/new_finance_sheet';
 import { _PeriodModeSwitch, _PeriodSelector } from './widgets/period_controls';
 import { _SummaryHeader } from './widgets/summary_header';
-
-const MESSAGE_MS = 4000;
 
 /** What the editor is open on: a new entry, or the entry to edit. */
 type Editing = { readonly finance?: Finance };
@@ -39,13 +35,15 @@ export function FinancesScreen() {
   const summary = useFinanceSummary();
   const expected = useFinanceExpectedRevenue();
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
-  const [deleting, setDeleting] = useState<Finance | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const actions = useProviderValue(financeActionsProvider);
   const { components } = useAppTheme();
 
-  const _confirmDelete = (finance: Finance) => {
-    setDeleting(undefined);
+  const { ask, dialog } = useDeletionDialog();
+
+  const _delete = async (finance: Finance) => {
+    const yes = await ask({ title: '¿Borrar este movimiento?', testID: 'finance-delete-dialog' });
+    if (!yes) return;
     // The action discards the list and totals only once the entry is gone.
     actions.delete(finance.id).catch((failure: unknown) => setMessage(errorText(failure)));
   };
@@ -61,7 +59,7 @@ export function FinancesScreen() {
       <Divider style={components.divider.style} />
       <_EntryList
         onOpen={(finance) => setEditing({ finance })}
-        onDelete={(finance) => setDeleting(finance)}
+        onDelete={(finance) => void _delete(finance)}
       />
       <_AddButton onPress={() => setEditing({})} />
       {editing ? (
@@ -71,27 +69,8 @@ export function FinancesScreen() {
           onMessage={setMessage}
         />
       ) : null}
-      <Portal>
-        <Dialog
-          visible={deleting !== undefined}
-          onDismiss={() => setDeleting(undefined)}
-          testID="finance-delete-dialog"
-          style={styles.dialog}
-        >
-          <Dialog.Title>¿Borrar este movimiento?</Dialog.Title>
-          <Dialog.Actions>
-            <Button onPress={() => setDeleting(undefined)}>Cancelar</Button>
-            <Button onPress={() => deleting && _confirmDelete(deleting)}>Borrar</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      <Snackbar
-        visible={message !== undefined}
-        onDismiss={() => setMessage(undefined)}
-        duration={MESSAGE_MS}
-      >
-        {message ?? ''}
-      </Snackbar>
+      {dialog}
+      <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
     </ScreenFrame>
   );
 }
@@ -177,7 +156,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  // A phone-sized dialog on wide screens too.
-  dialog: { maxWidth: 420, alignSelf: 'center' },
   crown: { fontSize: 18 },
 });

@@ -1,7 +1,7 @@
 import type { Professional, WorkingHours } from '@agenda/domain';
 import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { professionalProvider } from '../../core/providers/agenda_providers';
 import { authControllerProvider } from '../../core/providers/auth_providers';
@@ -9,7 +9,7 @@ import { useAppContainer, useProviderValue } from '../../core/providers/containe
 import { useProfessional, useSelectedTheme } from '../../core/providers/hooks';
 import { AppThemeOption, themeControllerProvider } from '../../core/providers/theme_providers';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { ErrorView, errorText } from '../../core/ui/common';
+import { MessageBar, ErrorView, errorText } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
 import { AppearanceSection } from './widgets/appearance_section';
 import { _AvailabilitySection } from './widgets/availability_section';
@@ -21,8 +21,6 @@ import { _ProfileHeader } from './widgets/profile_header';
 import { _BookingRulesSection, _ProfileSection } from './widgets/profile_sections';
 import { _Card, _Section } from './widgets/settings_section';
 import { _WorkingHoursSection } from './widgets/working_hours_section';
-
-const MESSAGE_MS = 4000;
 
 type OpenEditor =
   | { readonly kind: 'profile'; readonly professional: Professional }
@@ -97,13 +95,7 @@ export function SettingsScreen() {
           onMessage={setMessage}
         />
       ) : null}
-      <Snackbar
-        visible={message !== undefined}
-        onDismiss={() => setMessage(undefined)}
-        duration={MESSAGE_MS}
-      >
-        {message ?? ''}
-      </Snackbar>
+      <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
     </ScreenFrame>
   );
 }

@@ -54,17 +54,14 @@ async function save() {
 }
 
 describe('reading the amount', () => {
+  // The readings themselves are the shared reader's; these show the sheet
+  // stores what it reads and records nothing for an amount of no money.
   it.each([
     ['12,5', 1250],
-    ['12.5', 1250],
-    ['0,005', 1],
-    ['0,004', 0],
+    ['1,005', 101],
     ['1.000', 100],
-    ['  7 ', 700],
-    ['+3', 300],
+    ['0,005', 1],
     ['1e2', 10000],
-    [',5', 50],
-    ['2,', 200],
   ])('"%s" stores %d cents', async (typed, cents) => {
     const { saved } = await openFinances();
     await openNew();
@@ -73,26 +70,19 @@ describe('reading the amount', () => {
     expect(saved().map((f) => f.amountCents)).toEqual([cents]);
   });
 
-  it.each([
-    [''],
-    ['0'],
-    ['-5'],
-    ['0,00'],
-    ['abc'],
-    ['1.2.3'],
-    ['1.000,50'],
-    ['12 €'],
-    ['Infinity'],
-  ])('"%s" does nothing: no save, no message, the sheet stays as it was', async (typed) => {
-    const { saves } = await openFinances();
-    await openNew();
-    fireEvent.changeText(amountField(), typed);
-    await save();
-    expect(saves).not.toHaveBeenCalled();
-    expect(screen.getByTestId('finance-sheet')).toBeTruthy();
-    expect(amountField().props.value).toBe(typed);
-    expect(screen.queryByText(/cargado/)).toBeNull();
-  });
+  it.each([[''], ['0'], ['-5'], ['0,00'], ['0,004'], ['abc'], ['1.000,50'], ['Infinity']])(
+    '"%s" does nothing: no save, no message, the sheet stays as it was',
+    async (typed) => {
+      const { saves } = await openFinances();
+      await openNew();
+      fireEvent.changeText(amountField(), typed);
+      await save();
+      expect(saves).not.toHaveBeenCalled();
+      expect(screen.getByTestId('finance-sheet')).toBeTruthy();
+      expect(amountField().props.value).toBe(typed);
+      expect(screen.queryByText(/cargado/)).toBeNull();
+    },
+  );
 });
 
 describe('a new entry', () => {

@@ -1,10 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../../../src/core/theme/app_theme';
+import { BusyButton } from '../../../src/core/ui/common/busy_button';
 import { ChannelBadge } from '../../../src/core/ui/common/channel_badge';
+import { useDeletionDialog } from '../../../src/core/ui/common/deletion_dialog';
 import { EmptyState } from '../../../src/core/ui/common/empty_state';
 import { ErrorView, errorText } from '../../../src/core/ui/common/error_view';
 import { StatTile } from '../../../src/core/ui/common/stat_tile';
@@ -177,5 +179,73 @@ describe('StatTile', () => {
     renderThemed(<StatTile value="2" caption="Sin confirmar" icon="clock" badge="💎" />);
     expect(screen.getByText('💎')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(MaterialCommunityIcons)).toHaveLength(0);
+  });
+});
+
+describe('BusyButton', () => {
+  it.each([
+    ['idle', false, 1],
+    ['busy', true, 0],
+  ])('%s: named by its caption, its caption shown only when idle', (_state, busy, presses) => {
+    const onPress = jest.fn();
+    renderThemed(<BusyButton caption="Guardar" busy={busy} onPress={onPress} testID="save" />);
+    const button = screen.getByRole('button', { name: 'Guardar' });
+    expect(button).toBe(screen.getByTestId('save'));
+    expect(screen.queryByText('Guardar') !== null).toBe(!busy);
+    expect(button.props.accessibilityState?.disabled ?? false).toBe(busy);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(presses);
+  });
+
+  it.each([
+    [undefined, 48],
+    [44, 44],
+  ])('given height %p keeps %p', (minHeight, height) => {
+    renderThemed(
+      <BusyButton
+        caption="Guardar"
+        busy={false}
+        onPress={() => undefined}
+        {...(minHeight === undefined ? {} : { minHeight })}
+      />,
+    );
+    expect(flat(screen.UNSAFE_getByType(Button).props.contentStyle).minHeight).toBe(height);
+  });
+});
+
+describe('the deletion dialog', () => {
+  function Asker({ onAnswer }: { readonly onAnswer: (yes: boolean) => void }) {
+    const { ask, dialog } = useDeletionDialog();
+    return (
+      <>
+        <Button
+          onPress={() =>
+            void ask({ title: '¿Borrar este movimiento?', testID: 'finance-delete-dialog' }).then(
+              onAnswer,
+            )
+          }
+        >
+          Preguntar
+        </Button>
+        {dialog}
+      </>
+    );
+  }
+
+  it('may ask with a title alone, under its own test id, and answers the button pressed', async () => {
+    const answers: boolean[] = [];
+    renderThemed(<Asker onAnswer={(yes) => answers.push(yes)} />);
+    fireEvent.press(screen.getByText('Preguntar'));
+    const dialog = screen.getByTestId('finance-delete-dialog');
+    expect(screen.queryByTestId('deletion-dialog')).toBeNull();
+    expect(shownTexts(dialog.children as unknown as Rendered)).toEqual([
+      '¿Borrar este movimiento?',
+      'Cancelar',
+      'Borrar',
+    ]);
+    await act(async () => fireEvent.press(screen.getByText('Borrar')));
+    fireEvent.press(screen.getByText('Preguntar'));
+    await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+    expect(answers).toEqual([true, false]);
   });
 });

@@ -35,27 +35,17 @@ describe('the duration field', () => {
 });
 
 describe('the price field', () => {
+  // How amounts are read is the shared reader's business; the editor's own
+  // rule is that whatever cannot be read is a price of 0.
   it.each([
     ['12,50', 1250],
-    ['12.50', 1250],
-    ['12,5', 1250],
-    ['15', 1500],
-    [' 15 ', 1500],
-    ['0,005', 1],
-    ['0,004', 0],
-    ['12,345', 1235],
     ['1,005', 101],
     ['-2,345', -235],
-    [',5', 50],
-    ['7,', 700],
-    ['1e2', 10000],
-    ['1.234,50', 0],
-    ['1,234.50', 0],
     ['doce', 0],
-    ['12 €', 0],
-    ['0x10', 0],
+    ['1.234,50', 0],
     ['', 0],
-    ['.', 0],
+    ['99999999999999999999', 0],
+    ['1e300', 0],
   ])('reads %j as %p cents', (text, cents) => {
     expect(readPriceCents(text)).toBe(cents);
   });

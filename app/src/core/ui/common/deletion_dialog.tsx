@@ -6,9 +6,12 @@ import { useAppTheme } from '../../theme/app_theme';
 
 export interface DeletionQuestion {
   readonly title: string;
-  readonly message: string;
+  /** A line under the title, when the title alone does not say enough. */
+  readonly message?: string;
   /** The filled button's caption: "Borrar" unless told otherwise. */
   readonly confirmLabel?: string;
+  /** "deletion-dialog" unless told otherwise. */
+  readonly testID?: string;
 }
 
 interface Asking extends DeletionQuestion {
@@ -84,14 +87,16 @@ function _DeletionDialog({ asking }: { readonly asking: Asking | undefined }) {
         visible
         onDismiss={() => asking.answer(false)}
         style={styles.dialog}
-        testID="deletion-dialog"
+        testID={asking.testID ?? 'deletion-dialog'}
       >
         <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            {asking.message}
-          </Text>
-        </Dialog.Content>
+        {asking.message === undefined ? null : (
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {asking.message}
+            </Text>
+          </Dialog.Content>
+        )}
         <Dialog.Actions>
           <Button onPress={() => asking.answer(false)}>Cancelar</Button>
           <Button

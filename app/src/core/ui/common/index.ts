@@ -1,19 +1,28 @@
 export { AnimatedFab, type AnimatedFabProps } from './animated_fab';
+export { BusyButton, type BusyButtonProps } from './busy_button';
 export {
   ChannelBadge,
   channelLook,
   type ChannelBadgeProps,
   type ChannelLike,
 } from './channel_badge';
+export { DeleteButton, type DeletionQuestion, useDeletionDialog } from './deletion_dialog';
 export { EmptyState, type EmptyStateProps } from './empty_state';
 export { ErrorView, errorText, type ErrorViewProps } from './error_view';
+export { FormError, type FormErrorProps } from './form_error';
 export { GradientFill } from './gradient_fill';
 export type { IconName } from './icons';
 export { StatTile, type StatTileProps } from './stat_tile';
 export { StatusChip, statusChipColors, type StatusLike } from './status_chip';
 export { ThemePicture, type ThemePictureProps } from './theme_picture';
 export { ThemedBackground, coverRect } from './themed_background';
-export { ModalSheet, type ModalSheetProps, useSheetTextFieldProps } from './modal_sheet';
+export { MESSAGE_MS, MessageBar } from './message_bar';
+export {
+  ModalSheet,
+  type ModalSheetProps,
+  sheetBodyStyle,
+  useSheetTextFieldProps,
+} from './modal_sheet';
 export { useMounted } from './use_mounted';
 export { useTextFieldProps } from './text_field_props';
 export { FreshMenu } from './fresh_menu';

@@ -2,15 +2,22 @@ import { CalendarDate, centsAsDecimalText, Finance, FinanceType } from '@agenda/
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
 import { clockProvider, financeActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
-import { numericDate, pickableRange, readAmountCents, storableCents } from '../finance_form';
+import {
+  BusyButton,
+  ModalSheet,
+  sheetBodyStyle,
+  errorText,
+  useMounted,
+  useSheetTextFieldProps,
+} from '../../../core/ui/common';
+import { numericDate, pickableRange, readAmountCents } from '../finance_form';
 
 export interface NewFinanceSheetProps {
   /** The entry to edit; without it the sheet records a new one. */
@@ -63,7 +70,7 @@ export function _FinanceForm({
   readonly onSaved: (message: string) => void;
   readonly onMessage: (text: string) => void;
 }) {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const actions = useProviderValue(financeActionsProvider);
   const now = useProviderValue(clockProvider);
   const mounted = useMounted();
@@ -80,8 +87,15 @@ export function _FinanceForm({
   const [saving, setSaving] = useState(false);
 
   const _submit = async () => {
-    const cents = readAmountCents(amount);
-    if (cents === undefined || saving) return;
+    if (saving) return;
+    let cents: number | undefined;
+    try {
+      cents = readAmountCents(amount);
+    } catch (failure) {
+      onMessage(errorText(failure));
+      return;
+    }
+    if (cents === undefined) return;
     setSaving(true);
     try {
       const record = new Finance({
@@ -89,7 +103,7 @@ export function _FinanceForm({
         professionalId: finance?.professionalId ?? '',
         bookingId: finance?.bookingId,
         type,
-        amountCents: storableCents(cents),
+        amountCents: cents,
         currency: 'EUR',
         concept: optionalText(concept),
         category: optionalText(category),
@@ -108,7 +122,7 @@ export function _FinanceForm({
 
   const title = titleText(editing, type);
   return (
-    <View style={styles.sheet} testID="finance-sheet">
+    <View style={sheetBodyStyle} testID="finance-sheet">
       <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
         {title}
       </Text>
@@ -169,18 +183,12 @@ export function _FinanceForm({
           <MaterialCommunityIcons name="pencil" size={18} color={colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
-      <Button
-        mode="contained"
-        style={components.filledButton.style}
-        contentStyle={styles.mainButtonContent}
+      <BusyButton
+        caption="Guardar"
+        busy={saving}
         onPress={() => void _submit()}
-        disabled={saving}
-        loading={saving}
-        accessibilityLabel="Guardar"
         testID="finance-save"
-      >
-        {saving ? '' : 'Guardar'}
-      </Button>
+      />
       {picking ? (
         <DatePickerModal
           {...DATE_PICKER_SETTINGS}
@@ -200,14 +208,6 @@ export function _FinanceForm({
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   dateLine: { borderRadius: 10, borderWidth: 1 },
   dateRow: {
     flexDirection: 'row',
@@ -217,5 +217,4 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   grow: { flex: 1 },
-  mainButtonContent: { minHeight: 48 },
 });

@@ -1,13 +1,19 @@
 import type { Service } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { Chip, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
 import { serviceActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
-import { sheetBodyStyle } from '../../../core/ui/common/modal_sheet';
+import {
+  BusyButton,
+  ModalSheet,
+  sheetBodyStyle,
+  errorText,
+  useMounted,
+  useSheetTextFieldProps,
+} from '../../../core/ui/common';
 import {
   DURATION_ERROR,
   QUICK_DURATIONS,
@@ -169,17 +175,7 @@ function _ServiceEditor({
         value={fields.isActive}
         onChange={(isActive) => change({ isActive })}
       />
-      <Button
-        mode="contained"
-        style={components.filledButton.style}
-        contentStyle={styles.saveContent}
-        onPress={() => void _submit()}
-        disabled={saving}
-        loading={saving}
-        accessibilityLabel="Guardar"
-      >
-        {saving ? '' : 'Guardar'}
-      </Button>
+      <BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} />
     </View>
   );
 }
@@ -217,5 +213,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchText: { flex: 1 },
-  saveContent: { minHeight: 48 },
 });

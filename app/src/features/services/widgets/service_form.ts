@@ -1,4 +1,9 @@
-import { DEFAULT_SERVICE_COLOR, Service, centsAsDecimalText } from '@agenda/domain';
+import {
+  DEFAULT_SERVICE_COLOR,
+  Service,
+  centsAsDecimalText,
+  readDecimalCents,
+} from '@agenda/domain';
 
 /** The minutes the editor offers as one-tap choices. */
 export const QUICK_DURATIONS: readonly number[] = [15, 20, 30, 45, 60, 90];
@@ -25,33 +30,17 @@ export function readDuration(text: string): number | undefined {
   return Number.isSafeInteger(minutes) && minutes >= 1 ? minutes : undefined;
 }
 
-const PLAIN_DECIMAL = /^([+-]?)([0-9]*)(?:\.([0-9]*))?$/;
-const WITH_EXPONENT = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)[eE][+-]?[0-9]+$/;
-
 /**
- * Euros typed with a decimal comma or point as cents, halves away from zero;
- * anything unreadable (letters, "1.234,50", a blank field) is 0. Plain decimals
- * are rounded on their digits, so "0,005" and "12,345" round up exactly where
- * binary fractions would fall just short.
+ * The price field in cents; anything unreadable (letters, "1.234,50", a blank
+ * field, an amount too large to count in cents) is 0.
  */
 export function readPriceCents(text: string): number {
-  const source = text.trim().replace(/,/g, '.');
-  const plain = PLAIN_DECIMAL.exec(source);
-  if (plain !== null) {
-    const [, sign = '', whole = '', fraction = ''] = plain;
-    if (whole === '' && fraction === '') return 0;
-    const decimals = fraction.padEnd(3, '0');
-    const magnitude =
-      Number(whole === '' ? '0' : whole) * 100 +
-      Number(decimals.slice(0, 2)) +
-      (Number(decimals.charAt(2)) >= 5 ? 1 : 0);
-    if (!Number.isSafeInteger(magnitude)) return 0;
-    return sign === '-' ? -magnitude : magnitude;
+  try {
+    return readDecimalCents(text) ?? 0;
+  } catch (failure) {
+    if (failure instanceof RangeError) return 0;
+    throw failure;
   }
-  if (!WITH_EXPONENT.test(source)) return 0;
-  const scaled = Number(source) * 100;
-  const cents = Math.sign(scaled) * Math.round(Math.abs(scaled));
-  return Number.isSafeInteger(cents) ? cents : 0;
 }
 
 /** What the editor's fields hold. */

@@ -8,7 +8,6 @@ import {
   HelperText,
   IconButton,
   Portal,
-  Snackbar,
   Text,
   TextInput,
   TouchableRipple,
@@ -18,11 +17,18 @@ import { botFaqActionsProvider, botFaqsProvider } from '../../../core/providers/
 import { useAppContainer, useProviderValue } from '../../../core/providers/container_react';
 import { useBotFaqs } from '../../../core/providers/hooks';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { EmptyState, ErrorView, ModalSheet, errorText, useMounted } from '../../../core/ui/common';
-import { _BusyButton } from './busy_button';
+import {
+  BusyButton,
+  EmptyState,
+  ErrorView,
+  MessageBar,
+  ModalSheet,
+  errorText,
+  useDeletionDialog,
+  useMounted,
+} from '../../../core/ui/common';
 
 const SNAP_POINTS = ['85%', '95%'] as const;
-const MESSAGE_MS = 4000;
 
 /**
  * The bot answers, as a sheet mounted while open. Its failures show in a
@@ -48,10 +54,8 @@ export function BotFaqsSheet({
   );
 }
 
-/** What the sheet is showing over the list: the editor of an entry or a delete question. */
-type Overlay =
-  | { readonly kind: 'edit'; readonly faq?: BotFaq }
-  | { readonly kind: 'delete'; readonly faq: BotFaq };
+/** What the editor is open on: a new entry, or the entry to edit. */
+type Editing = { readonly faq?: BotFaq };
 
 function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => void }) {
   const { colors } = useAppTheme();
@@ -59,17 +63,17 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
   const actions = useProviderValue(botFaqActionsProvider);
   const faqs = useBotFaqs();
   const mounted = useMounted();
-  const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
+  const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const { ask, dialog } = useDeletionDialog();
 
   const report = (text: string) => {
     if (mounted.current) setMessage(text);
     else onMessage(text);
   };
 
-  const _confirmDelete = async (faq: BotFaq) => {
-    setOverlay(undefined);
-    if (!mounted.current) return;
+  const _delete = async (faq: BotFaq) => {
+    if (!(await ask({ title: '¿Borrar esta pregunta?' }))) return;
     try {
       await actions.delete(faq.id);
     } catch (failure) {
@@ -90,7 +94,7 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
         <Button
           mode="contained"
           icon="plus"
-          onPress={() => setOverlay({ kind: 'edit' })}
+          onPress={() => setEditing({})}
           accessibilityLabel="Agregar pregunta"
         >
           Agregar
@@ -117,32 +121,24 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
             <_FaqCard
               key={faq.id}
               faq={faq}
-              onEdit={() => setOverlay({ kind: 'edit', faq })}
-              onDelete={() => setOverlay({ kind: 'delete', faq })}
+              onEdit={() => setEditing({ faq })}
+              onDelete={() => void _delete(faq)}
             />
           ))}
         </View>
       )}
 
-      {overlay?.kind === 'edit' ? (
+      {editing ? (
         <_EditFaqDialog
-          faq={overlay.faq}
-          onClosed={() => setOverlay(undefined)}
+          faq={editing.faq}
+          onClosed={() => setEditing(undefined)}
           onFailure={report}
         />
       ) : null}
-      {overlay?.kind === 'delete' ? (
-        <_ConfirmDeleteDialog
-          onAnswer={(yes) => (yes ? void _confirmDelete(overlay.faq) : setOverlay(undefined))}
-        />
-      ) : null}
-      {message === undefined ? null : (
-        <Portal>
-          <Snackbar visible onDismiss={() => setMessage(undefined)} duration={MESSAGE_MS}>
-            {message}
-          </Snackbar>
-        </Portal>
-      )}
+      {dialog}
+      <Portal>
+        <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
+      </Portal>
     </View>
   );
 }
@@ -193,28 +189,6 @@ function _FaqCard({
         />
       </View>
     </Card>
-  );
-}
-
-/** Asks before a deletion; dismissing counts as no. */
-function _ConfirmDeleteDialog({ onAnswer }: { readonly onAnswer: (yes: boolean) => void }) {
-  const { components } = useAppTheme();
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)}>
-        <Dialog.Title>¿Borrar esta pregunta?</Dialog.Title>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
-          <Button
-            mode="contained"
-            style={components.filledButton.style}
-            onPress={() => onAnswer(true)}
-          >
-            Borrar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
   );
 }
 
@@ -308,7 +282,12 @@ export function _EditFaqDialog({
           <Button onPress={onClosed} disabled={saving}>
             Cancelar
           </Button>
-          <_BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} />
+          <BusyButton
+            caption="Guardar"
+            busy={saving}
+            onPress={() => void _submit()}
+            minHeight={44}
+          />
         </Dialog.Actions>
       </Dialog>
     </Portal>

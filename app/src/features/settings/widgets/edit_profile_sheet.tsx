@@ -1,15 +1,22 @@
 import { Professional } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Portal, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { settingsActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import {
+  BusyButton,
+  MessageBar,
+  ModalSheet,
+  sheetBodyStyle,
+  errorText,
+  useMounted,
+  useSheetTextFieldProps,
+} from '../../../core/ui/common';
 import { type Choice, _ChoiceDropdown } from './choice_dropdown';
 
-const MESSAGE_MS = 4000;
 const REQUIRED = 'Este campo hace falta';
 
 /** None when the text has something besides blanks. */
@@ -162,7 +169,7 @@ export function _EditProfileSheetState({
   const heading = [styles.heading, { color: colors.primary }];
 
   return (
-    <View style={styles.sheet} testID="profile-sheet">
+    <View style={sheetBodyStyle} testID="profile-sheet">
       <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
         Editar perfil
       </Text>
@@ -276,27 +283,11 @@ export function _EditProfileSheetState({
         onChange={set('horizon')}
       />
 
-      <Button
-        mode="contained"
-        style={components.filledButton.style}
-        contentStyle={styles.saveContent}
-        onPress={() => void _submit()}
-        disabled={saving}
-        loading={saving}
-        accessibilityLabel="Guardar"
-      >
-        {saving ? '' : 'Guardar'}
-      </Button>
+      <BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} />
 
       {/* Above the sheet, which covers the screen's own message bar. */}
       <Portal>
-        <Snackbar
-          visible={failure !== undefined}
-          onDismiss={() => setFailure(undefined)}
-          duration={MESSAGE_MS}
-        >
-          {failure ?? ''}
-        </Snackbar>
+        <MessageBar message={failure} onDismiss={() => setFailure(undefined)} />
       </Portal>
     </View>
   );
@@ -352,17 +343,8 @@ export function _BotTextField({
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 24,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   heading: { fontWeight: '700' },
   botBox: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 4 },
   botInput: { backgroundColor: 'transparent', paddingHorizontal: 0 },
   botInputContent: { paddingHorizontal: 0, paddingTop: 2, paddingBottom: 2 },
-  saveContent: { minHeight: 48 },
 });

@@ -6,8 +6,7 @@ import { Chip, Text } from 'react-native-paper';
 import { settingsActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted } from '../../../core/ui/common';
-import { _BusyButton } from './busy_button';
+import { BusyButton, FormError, ModalSheet, errorText, useMounted } from '../../../core/ui/common';
 import { useTimePrompt } from './time_prompt';
 import { WEEKDAYS, weekdayName } from './weekdays';
 import {
@@ -131,17 +130,8 @@ function _WorkingHoursEditor({
           />
         ))}
       </View>
-      {error === undefined ? null : (
-        <Text
-          variant="bodyMedium"
-          style={{ color: colors.error }}
-          accessibilityLiveRegion="polite"
-          testID="working-hours-error"
-        >
-          {error}
-        </Text>
-      )}
-      <_BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} />
+      <FormError error={error} testID="working-hours-error" variant="bodyMedium" />
+      <BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} minHeight={44} />
       {picker}
     </View>
   );
