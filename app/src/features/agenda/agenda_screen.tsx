@@ -8,7 +8,6 @@ import {
   Card,
   FAB,
   Portal,
-  Snackbar,
   Text,
   Tooltip,
 } from 'react-native-paper';
@@ -23,6 +22,7 @@ import {
   AnimatedFab,
   EmptyState,
   ErrorView,
+  MessageBar,
   ThemePicture,
   ThemedBackground,
 } from '../../core/ui/common';
@@ -33,7 +33,6 @@ import { _GreetingBanner } from './widgets/greeting_banner';
 import { NewBookingSheet } from './widgets/new_booking_sheet';
 import { WeekStrip } from './widgets/week_strip';
 
-const MESSAGE_MS = 4000;
 /** Bookings made through the bot appear without any action. */
 export const AGENDA_REFRESH_MS = 30_000;
 
@@ -67,14 +66,11 @@ export function AgendaScreen() {
         <NewBookingSheet onClosed={() => setSheetOpen(false)} onMessage={showMessage} />
       ) : null}
       <Portal>
-        <Snackbar
-          key={message?.serial ?? 0}
-          visible={message !== undefined}
+        <MessageBar
+          message={message?.text}
+          serial={message?.serial ?? 0}
           onDismiss={() => setMessage(undefined)}
-          duration={MESSAGE_MS}
-        >
-          {message?.text ?? ''}
-        </Snackbar>
+        />
       </Portal>
     </ThemedBackground>
   );

@@ -311,7 +311,7 @@ it('shows a progress indicator in "Agendar" while the booking is sent', async ()
   await fillIn('20');
   const release = backend.hold('createBooking');
   await press('Agendar');
-  expect(screen.getByTestId('booking-submitting')).toBeTruthy();
+  expect(screen.queryByText('Agendar')).toBeNull();
   expect(agendar()).toBeDisabled();
   release();
   await act(settle);

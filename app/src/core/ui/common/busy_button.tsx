@@ -7,6 +7,8 @@ import { useAppTheme } from '../../theme/app_theme';
 export interface BusyButtonProps {
   readonly caption: string;
   readonly busy: boolean;
+  /** Off until the form can be sent; a busy button is disabled in any case. */
+  readonly disabled?: boolean;
   readonly onPress: () => void;
   readonly style?: StyleProp<ViewStyle>;
   /** The height the button keeps, busy or not; 48 unless given. */
@@ -19,7 +21,15 @@ export interface BusyButtonProps {
  * disabled and shows a small progress indicator in place of its caption; its
  * accessible name stays the caption throughout.
  */
-export function BusyButton({ caption, busy, onPress, style, minHeight, testID }: BusyButtonProps) {
+export function BusyButton({
+  caption,
+  busy,
+  disabled = false,
+  onPress,
+  style,
+  minHeight,
+  testID,
+}: BusyButtonProps) {
   const { components } = useAppTheme();
   return (
     <Button
@@ -27,7 +37,7 @@ export function BusyButton({ caption, busy, onPress, style, minHeight, testID }:
       style={[components.filledButton.style, style]}
       contentStyle={minHeight === undefined ? styles.content : { minHeight }}
       onPress={onPress}
-      disabled={busy}
+      disabled={busy || disabled}
       loading={busy}
       accessibilityLabel={caption}
       {...(testID === undefined ? {} : { testID })}

@@ -9,16 +9,7 @@ import {
 } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  Divider,
-  IconButton,
-  Portal,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Card, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { bookingActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
@@ -29,6 +20,7 @@ import {
   errorText,
   FreshMenu,
   StatusChip,
+  useDeletionDialog,
   useMounted,
 } from '../../../core/ui/common';
 
@@ -72,7 +64,7 @@ export function BookingTile({
   const actions = useProviderValue(bookingActionsProvider);
   const mounted = useMounted();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [asking, setAsking] = useState(false);
+  const deletion = useDeletionDialog();
   const cancelled = booking.status === BookingStatus.cancelled;
   const changes = _statusChanges(booking.status);
   const price = formatPrice(booking.priceCents);
@@ -86,14 +78,13 @@ export function BookingTile({
     );
   };
 
-  const _delete = () => {
+  const _delete = async () => {
     setMenuOpen(false);
-    setAsking(true);
-  };
-
-  const _confirmDelete = () => {
-    setAsking(false);
-    if (!mounted.current) return;
+    const confirmed = await deletion.ask({
+      title: '¿Borrar esta cita?',
+      message: 'Se elimina del todo, no queda ni cancelada. No se puede deshacer.',
+    });
+    if (!confirmed || !mounted.current) return;
     actions.delete(booking.id).then(
       () => onMessage('Cita borrada'),
       (error: unknown) => onMessage(errorText(error)),
@@ -187,30 +178,11 @@ export function BookingTile({
             <FreshMenu.Item
               title="Eliminar"
               titleStyle={{ color: colors.error }}
-              onPress={_delete}
+              onPress={() => void _delete()}
             />
           </FreshMenu>
         </View>
-        <Portal>
-          <Dialog visible={asking} onDismiss={() => setAsking(false)}>
-            <Dialog.Title>¿Borrar esta cita?</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">
-                Se elimina del todo, no queda ni cancelada. No se puede deshacer.
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => setAsking(false)}>Cancelar</Button>
-              <Button
-                mode="contained"
-                style={components.filledButton.style}
-                onPress={_confirmDelete}
-              >
-                Borrar
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        {deletion.dialog}
       </Card>
     </View>
   );

@@ -12,7 +12,6 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Chip,
   HelperText,
   Text,
@@ -37,7 +36,13 @@ import {
   useWorkingHours,
 } from '../../../core/providers/hooks';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { ModalSheet, errorText, useMounted, useSheetTextFieldProps } from '../../../core/ui/common';
+import {
+  BusyButton,
+  ModalSheet,
+  errorText,
+  useMounted,
+  useSheetTextFieldProps,
+} from '../../../core/ui/common';
 import { ServicePicker, offeredServices } from './service_picker';
 import { HOUR_ERROR, _startFromTypedHour } from './typed_hour';
 
@@ -356,24 +361,12 @@ function _BookingForm({
         numberOfLines={2}
       />
 
-      <Button
-        mode="contained"
-        style={components.filledButton.style}
-        contentStyle={styles.submitContent}
+      <BusyButton
+        caption="Agendar"
+        busy={submitting}
         disabled={!canSubmit}
         onPress={() => void _submit()}
-        accessibilityLabel="Agendar"
-      >
-        {submitting ? (
-          <ActivityIndicator
-            size={18}
-            color={colors.onSurfaceDisabled}
-            testID="booking-submitting"
-          />
-        ) : (
-          'Agendar'
-        )}
-      </Button>
+      />
     </View>
   );
 }
@@ -393,5 +386,4 @@ const styles = StyleSheet.create({
   suggestion: { paddingHorizontal: 16, paddingVertical: 12 },
   slots: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  submitContent: { minHeight: 48 },
 });
