@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { ThemedBackground } from '../../core/ui/common';
@@ -28,21 +28,6 @@ export function ScreenFrame({
   );
 }
 
-/** A main screen whose content is still to come. */
-export function PlaceholderScreen({ title }: { readonly title: string }) {
-  const { colors } = useAppTheme();
-  return (
-    <ScreenFrame title={title}>
-      <View style={styles.centre}>
-        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-          Esta sección llega pronto.
-        </Text>
-      </View>
-    </ScreenFrame>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
