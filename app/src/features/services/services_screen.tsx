@@ -33,7 +33,11 @@ export function ServicesScreen() {
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const [message, setMessage] = useState<string | undefined>(undefined);
 
-  const open = (service?: Service) => setEditing(service === undefined ? {} : { service });
+  const open = (service?: Service) => {
+    // A message about the last change would cover the editor's button.
+    setMessage(undefined);
+    setEditing(service === undefined ? {} : { service });
+  };
   const bar = <MessageBar message={message} onDismiss={() => setMessage(undefined)} />;
 
   return (
