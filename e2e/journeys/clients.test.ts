@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { type Api, signUpApi } from '../src/api';
 import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
-import { addClient, addService, book } from '../src/setup';
+import { addClient, addService, book, daysAheadAt } from '../src/setup';
 import { card as cardOf, deletionDialog, field, removed, shows, signIn, text } from '../src/ui';
 
 const JOURNEY = 'clientes';
@@ -34,12 +34,10 @@ async function bookFor(api: Api, clientId: string): Promise<void> {
     duration_minutes: 45,
     price_cents: 1800,
   });
-  const start = new Date(Date.now() + 3 * DAY_MS);
-  start.setUTCHours(17, 0, 0, 0);
   await book(api, {
     service_id: service,
     client_id: clientId,
-    starts_at: start.toISOString(),
+    starts_at: daysAheadAt(3, 17),
     channel: 'app',
   });
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { type Api, signUpApi } from '../src/api';
 import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
-import { addClient, addService, book } from '../src/setup';
+import { addClient, addService, book, daysAheadAt } from '../src/setup';
 import {
   button,
   card as cardOf,
@@ -21,7 +21,6 @@ import {
 } from '../src/ui';
 
 const JOURNEY = 'servicios';
-const DAY_MS = 86_400_000;
 
 type StoredService = {
   readonly id: string;
@@ -40,12 +39,10 @@ async function storedServices(api: Api): Promise<StoredService[]> {
 async function serviceWithBooking(api: Api, name: string): Promise<void> {
   const service = await addService(api, { name, duration_minutes: 30, price_cents: 2000 });
   const client = await addClient(api, { full_name: 'Carla Méndez' });
-  const start = new Date(Date.now() + 2 * DAY_MS);
-  start.setUTCHours(18, 0, 0, 0);
   await book(api, {
     service_id: service,
     client_id: client,
-    starts_at: start.toISOString(),
+    starts_at: daysAheadAt(2, 18),
     channel: 'app',
   });
 }

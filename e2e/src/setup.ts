@@ -44,6 +44,15 @@ export interface BookingFields {
   readonly notes?: string | null;
 }
 
+const DAY_MS = 86_400_000;
+
+/** `days` days from now at that hour of UTC, as the API takes an instant. */
+export function daysAheadAt(days: number, utcHour: number): string {
+  const instant = new Date(Date.now() + days * DAY_MS);
+  instant.setUTCHours(utcHour, 0, 0, 0);
+  return instant.toISOString();
+}
+
 /** Books through the API, as the bot or another device would. */
 export async function book(api: Api, fields: BookingFields): Promise<void> {
   await api.call('POST', '/reservas/crear.php', { notes: null, ...fields });
