@@ -1,21 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
 import {
   ACTION_TIMEOUT_MS,
-  type Device,
   type DeviceKind,
-  launchBrowser,
   newAccount,
-  type RunningServer,
   screenshot,
-  startServer,
   waitingForRoutes,
 } from '../src/harness';
-import { type AccountFields } from '../src/harness';
-import { button, onDevice as runOnDevice, shows, signIn, text } from '../src/ui';
+import { journeyRig } from '../src/journey_rig';
+import { addClient, addService, book, changeProfile, openEveryDay } from '../src/setup';
+import {
+  agendaDay,
+  button,
+  chooseFromMenu,
+  freeSlot,
+  gone,
+  shows,
+  signInToAgenda,
+  text,
+} from '../src/ui';
 
 /** The browser's zone: Argentina keeps UTC−3 all year. */
 const ZONE = 'America/Argentina/Buenos_Aires';
@@ -44,14 +50,6 @@ function tomorrowAt(hour: number, minute = 0): string {
   return new Date(Date.UTC(year, month - 1, day, hour - ZONE_OFFSET_HOURS, minute)).toISOString();
 }
 
-function idOf(record: unknown): string {
-  if (typeof record === 'object' && record !== null && 'id' in record) {
-    const { id } = record;
-    if (typeof id === 'string') return id;
-  }
-  throw new Error(`La respuesta no trae id: ${JSON.stringify(record)}`);
-}
-
 interface Setup {
   readonly manicura: string;
   readonly kapping: string;
@@ -60,40 +58,27 @@ interface Setup {
 
 /** Every day 09:00 to 13:00 every 30 minutes, two services and one client. */
 async function setUp(api: Api): Promise<Setup> {
-  await api.call(
-    'PUT',
-    '/horarios/guardar.php',
-    [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, start_minute: 540, end_minute: 780 })),
-  );
-  const profile = await api.call('GET', '/me/obtener.php');
-  assert.ok(typeof profile === 'object' && profile !== null);
-  const { photo_url: _photo, ...fields } = profile as Record<string, unknown>;
-  await api.call('PUT', '/me/actualizar.php', { ...fields, slot_granularity_minutes: 30 });
-  const service = (name: string, minutes: number, cents: number) =>
-    api.call('POST', '/servicios/guardar.php', {
-      id: '',
-      name,
-      duration_minutes: minutes,
-      price_cents: cents,
-      currency: 'EUR',
-    });
-  const manicura = idOf(await service('Manicura', 30, 2500));
-  const kapping = idOf(await service('Kapping', 60, 4000));
-  const marta = idOf(
-    await api.call('POST', '/clientes/guardar.php', { id: '', full_name: 'Marta Díaz' }),
-  );
+  await openEveryDay(api, { start_minute: 540, end_minute: 780 });
+  await changeProfile(api, { slot_granularity_minutes: 30 });
+  const manicura = await addService(api, {
+    name: 'Manicura',
+    duration_minutes: 30,
+    price_cents: 2500,
+    currency: 'EUR',
+  });
+  const kapping = await addService(api, {
+    name: 'Kapping',
+    duration_minutes: 60,
+    price_cents: 4000,
+    currency: 'EUR',
+  });
+  const marta = await addClient(api, { full_name: 'Marta Díaz' });
   return { manicura, kapping, marta };
 }
 
 const tile = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
-const agendaChip = (page: Page, time: string): Locator =>
-  page.getByTestId('free-slots').getByRole('button', { name: time, exact: true });
 const sheet = (page: Page): Locator => page.getByTestId('booking-sheet');
 const dayLong = (page: Page): Promise<string> => page.getByTestId('agenda-day-long').innerText();
-
-async function gone(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: 'hidden', timeout: ACTION_TIMEOUT_MS });
-}
 
 /** Presses a chevron or "Hoy" and waits for the header to show another day. */
 async function moveDay(page: Page, name: string): Promise<string> {
@@ -106,37 +91,6 @@ async function moveDay(page: Page, name: string): Promise<string> {
     { timeout: ACTION_TIMEOUT_MS },
   );
   return dayLong(page);
-}
-
-const MENU_OPEN_MS = 5_000;
-
-async function chooseFromMenu(page: Page, anchor: Locator, item: string): Promise<void> {
-  // While a menu opens (or another one closes) the web draws its items twice for a
-  // moment; and a press that lands while the list re-draws may open nothing, so the
-  // anchor is pressed again.
-  for (let attempt = 1; ; attempt++) {
-    await anchor.click();
-    try {
-      await page.waitForFunction(
-        (wanted) =>
-          Array.from(document.querySelectorAll('[role="menuitem"]')).filter(
-            (e) => e.textContent === wanted,
-          ).length === 1,
-        item,
-        { timeout: MENU_OPEN_MS },
-      );
-      break;
-    } catch (error) {
-      if (attempt === 3) {
-        const shown = await page.getByRole('menuitem').allInnerTexts();
-        throw new Error(`El menú no mostró una vez "${item}"; muestra ${JSON.stringify(shown)}`, {
-          cause: error,
-        });
-      }
-      await page.keyboard.press('Escape');
-    }
-  }
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
 }
 
 async function bookingAction(page: Page, tileName: string, item: string): Promise<void> {
@@ -155,64 +109,38 @@ async function openSheet(page: Page): Promise<void> {
 const sheetAgendar = (page: Page): Locator =>
   sheet(page).getByRole('button', { name: 'Agendar', exact: true });
 
-/**
- * Signs in and waits for the sign-in page to leave: until then the locators'
- * scrolling into view shifts the agenda inside its clipped frame.
- */
-async function openAgenda(page: Page, account: AccountFields): Promise<void> {
-  await signIn(page, account);
-  await page
-    .getByText('Entrá a tu agenda')
-    .waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
-  await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
-}
-
 async function goToTomorrow(page: Page): Promise<void> {
   await moveDay(page, 'Día siguiente');
-  await shows(page.getByTestId('agenda-day-label').getByText('Mañana', { exact: true }));
+  await shows(agendaDay(page, 'Mañana'));
 }
 
 describe('the agenda in a browser', { skip: waitingForRoutes }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
-    runOnDevice(browser, server.baseUrl, kind, journey);
+  const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`books, changes statuses and deletes through the day's agenda (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        const api = await signUpApi(server.baseUrl, account);
+        const api = await signUpApi(rig.baseUrl(), account);
         const ids = await setUp(api);
 
-        await openAgenda(page, account);
+        await signInToAgenda(page, account);
         await goToTomorrow(page);
 
         // The shortest service's slots first, then another service's.
         await shows(text(page, 'Día libre'));
         await shows(text(page, 'Todavía nadie reservó.'));
-        await shows(agendaChip(page, '09:00'));
-        await shows(agendaChip(page, '12:30'));
+        await shows(freeSlot(page, '09:00'));
+        await shows(freeSlot(page, '12:30'));
         await screenshot(device, 'agenda', 'dia-libre');
         await chooseFromMenu(
           page,
           page.getByRole('button', { name: 'Manicura · 30 min', exact: true }),
           'Kapping · 1 h',
         );
-        await gone(agendaChip(page, '12:30'));
-        await shows(agendaChip(page, '12:00'));
+        await gone(freeSlot(page, '12:30'));
+        await shows(freeSlot(page, '12:00'));
 
         // A typed hour for a new client.
         await openSheet(page);
@@ -268,12 +196,11 @@ describe('the agenda in a browser', { skip: waitingForRoutes }, () => {
         await shows(page.getByRole('button', { name: `${tomorrowName}, con citas`, exact: true }));
 
         // A bot booking made meanwhile appears without any action.
-        await api.call('POST', '/reservas/crear.php', {
+        await book(api, {
           service_id: ids.manicura,
           client_id: ids.marta,
           starts_at: tomorrowAt(12),
           channel: 'telegram',
-          notes: null,
         });
         await tile(page, '12:00 Marta Díaz').waitFor({
           state: 'visible',
@@ -317,12 +244,11 @@ describe('the agenda in a browser', { skip: waitingForRoutes }, () => {
           'Manicura · 30 min',
         );
         await sheet(page).getByRole('button', { name: '09:00', exact: true }).click();
-        await api.call('POST', '/reservas/crear.php', {
+        await book(api, {
           service_id: ids.kapping,
           client_id: ids.marta,
           starts_at: tomorrowAt(9),
           channel: 'telegram',
-          notes: null,
         });
         await sheetAgendar(page).click();
         await shows(text(page, 'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.'));
@@ -333,11 +259,11 @@ describe('the agenda in a browser', { skip: waitingForRoutes }, () => {
       }));
 
     it(`moves across a month end with the chevrons and back with "Hoy" (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        await signUpApi(server.baseUrl, account);
-        await openAgenda(page, account);
+        await signUpApi(rig.baseUrl(), account);
+        await signInToAgenda(page, account);
 
         const firstOfMonth = /^\S+ 1 de (\S+)$/;
         const start = await dayLong(page);
@@ -357,7 +283,7 @@ describe('the agenda in a browser', { skip: waitingForRoutes }, () => {
         await moveDay(page, 'Día siguiente');
         await moveDay(page, 'Hoy');
         assert.equal(await dayLong(page), start);
-        await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
+        await shows(agendaDay(page, 'Hoy'));
       }));
   }
 });

@@ -5,20 +5,11 @@ import type { Page } from 'playwright-core';
 import { type Api, signUpApi } from '../src/api';
 import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
-import { field, shows, signIn, text } from '../src/ui';
+import { addClient, addService, book, daysAheadAt } from '../src/setup';
+import { card as cardOf, deletionDialog, field, removed, shows, signIn, text } from '../src/ui';
 
 const JOURNEY = 'clientes';
 const DAY_MS = 86_400_000;
-
-async function addClient(
-  api: Api,
-  fields: { full_name: string; phone?: string; notes?: string; origin?: string },
-): Promise<string> {
-  const saved = (await api.call('POST', '/clientes/guardar.php', { id: '', ...fields })) as {
-    id: string;
-  };
-  return saved.id;
-}
 
 async function clientNames(api: Api): Promise<string[]> {
   const list = (await api.call('GET', '/clientes/listar.php')) as { full_name: string }[];
@@ -38,27 +29,20 @@ async function bookingsAhead(api: Api): Promise<number> {
 
 /** A booking of the client three days from now, whatever the hour the journey runs. */
 async function bookFor(api: Api, clientId: string): Promise<void> {
-  const service = (await api.call('POST', '/servicios/guardar.php', {
-    id: '',
+  const service = await addService(api, {
     name: 'Manicura',
     duration_minutes: 45,
     price_cents: 1800,
-  })) as { id: string };
-  const start = new Date(Date.now() + 3 * DAY_MS);
-  start.setUTCHours(17, 0, 0, 0);
-  await api.call('POST', '/reservas/crear.php', {
-    service_id: service.id,
+  });
+  await book(api, {
+    service_id: service,
     client_id: clientId,
-    starts_at: start.toISOString(),
+    starts_at: daysAheadAt(3, 17),
     channel: 'app',
-    notes: null,
   });
 }
 
-const card = (page: Page, name: string) =>
-  page.getByTestId('client-card').filter({ hasText: name }).first();
-
-const dialog = (page: Page) => page.getByTestId('deletion-dialog').first();
+const card = (page: Page, name: string) => cardOf(page, 'client-card', name);
 
 describe('the clients screen in a browser', { skip: waitingForRoutes }, () => {
   const rig = journeyRig();
@@ -88,7 +72,7 @@ describe('the clients screen in a browser', { skip: waitingForRoutes }, () => {
 
         const search = field(page, 'Buscar cliente');
         await search.fill('ana');
-        await card(page, 'Lucía Fernández').waitFor({ state: 'detached' });
+        await removed(card(page, 'Lucía Fernández'));
         await shows(card(page, 'Ana Pérez'));
         await shows(card(page, 'Mariana Ruiz'));
         await screenshot(device, JOURNEY, 'busqueda');
@@ -102,35 +86,37 @@ describe('the clients screen in a browser', { skip: waitingForRoutes }, () => {
         await card(page, 'Lucía Fernández')
           .getByRole('button', { name: 'Borrar', exact: true })
           .click();
-        await shows(dialog(page).getByText('¿Borrar a Lucía Fernández?', { exact: true }));
+        await shows(deletionDialog(page).getByText('¿Borrar a Lucía Fernández?', { exact: true }));
         await screenshot(device, JOURNEY, 'confirmar-borrado');
-        await dialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
+        await deletionDialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
         await shows(text(page, 'Cliente borrado'));
-        await card(page, 'Lucía Fernández').waitFor({ state: 'detached' });
+        await removed(card(page, 'Lucía Fernández'));
         assert.deepEqual(await clientNames(api), ['Ana Pérez', 'Mariana Ruiz']);
 
         // With bookings: the refusal leads to a second question naming her.
         await card(page, 'Ana Pérez').getByRole('button', { name: 'Borrar', exact: true }).click();
-        await dialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
-        await shows(dialog(page).getByText('Tiene citas cargadas', { exact: true }));
+        await deletionDialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
+        await shows(deletionDialog(page).getByText('Tiene citas cargadas', { exact: true }));
         await shows(
-          dialog(page).getByText(
+          deletionDialog(page).getByText(
             'Ana Pérez tiene citas guardadas. ¿Borrar también esas citas junto con el cliente?',
             { exact: true },
           ),
         );
         await screenshot(device, JOURNEY, 'tiene-citas');
         // Cancelling the second question keeps client and booking.
-        await dialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
-        await dialog(page).waitFor({ state: 'detached' });
+        await deletionDialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
+        await removed(deletionDialog(page));
         assert.deepEqual(await clientNames(api), ['Ana Pérez', 'Mariana Ruiz']);
         assert.equal(await bookingsAhead(api), 1);
 
         await card(page, 'Ana Pérez').getByRole('button', { name: 'Borrar', exact: true }).click();
-        await dialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
-        await dialog(page).getByRole('button', { name: 'Borrar todo', exact: true }).click();
+        await deletionDialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
+        await deletionDialog(page)
+          .getByRole('button', { name: 'Borrar todo', exact: true })
+          .click();
         await shows(text(page, 'Cliente y sus citas borrados'));
-        await card(page, 'Ana Pérez').waitFor({ state: 'detached' });
+        await removed(card(page, 'Ana Pérez'));
         await screenshot(device, JOURNEY, 'borrada-con-citas');
         assert.deepEqual(await clientNames(api), ['Mariana Ruiz']);
         assert.equal(await bookingsAhead(api), 0);

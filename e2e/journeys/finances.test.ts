@@ -1,30 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DateX, midnightOf, wallClock } from '@agenda/domain';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import {
-  type Device,
-  type DeviceKind,
-  launchBrowser,
-  newAccount,
-  type RunningServer,
-  screenshot,
-  startServer,
-  waitingForRoutes,
-} from '../src/harness';
+import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
+import { journeyRig } from '../src/journey_rig';
+import { addClient, addService, book } from '../src/setup';
 import {
   button,
   destination,
   field,
-  onDevice as runOnDevice,
+  gone,
+  removed,
+  settledScreenshot,
   shows,
   signIn,
   text,
 } from '../src/ui';
 
+const JOURNEY = 'finanzas';
 /** The zone the browser runs in: the periods are the ones its clock gives. */
 const ZONE = 'America/Argentina/Buenos_Aires';
 
@@ -58,25 +54,18 @@ function monthBefore(day: Date): Date {
 
 /** A confirmed booking of 2.500 € today, made through the API as the bot or the agenda would. */
 async function bookToday(api: Api): Promise<void> {
-  const service = await api.call('POST', '/servicios/guardar.php', {
-    id: '',
+  const service = await addService(api, {
     name: 'Uñas esculpidas',
     duration_minutes: 90,
     price_cents: 250000,
     currency: 'EUR',
   });
-  const client = await api.call('POST', '/clientes/guardar.php', {
-    id: '',
-    full_name: 'Marta Díaz',
-  });
-  assert.ok(typeof service === 'object' && service !== null && 'id' in service);
-  assert.ok(typeof client === 'object' && client !== null && 'id' in client);
-  await api.call('POST', '/reservas/crear.php', {
-    service_id: service.id,
-    client_id: client.id,
+  const client = await addClient(api, { full_name: 'Marta Díaz' });
+  await book(api, {
+    service_id: service,
+    client_id: client,
     starts_at: todayAtNoon().toISOString(),
     channel: 'app',
-    notes: null,
   });
 }
 
@@ -94,18 +83,7 @@ async function storedEntries(api: Api): Promise<readonly Record<string, unknown>
 }
 
 /** The editor closes as it saves; the screen below is drawn once it has slid away. */
-const sheetGone = (page: Page) => page.getByTestId('finance-sheet').waitFor({ state: 'detached' });
-
-/**
- * A picture of a form just typed into or of a dialog just opened: labels and
- * dialogs come in with short animations that nothing on the page reports the
- * end of, so the picture waits them out. Only the picture waits; every check
- * waits for what it needs.
- */
-async function settledShot(device: Device, name: string): Promise<void> {
-  await device.page.waitForTimeout(400);
-  await screenshot(device, 'finanzas', name);
-}
+const sheetGone = (page: Page) => removed(page.getByTestId('finance-sheet'));
 
 const period = (page: Page) => page.getByTestId('finance-period');
 const tile = (page: Page, title: string): Locator =>
@@ -131,28 +109,14 @@ async function expectPeriod(page: Page, label: string) {
 }
 
 describe('the money book in a browser', { skip: waitingForRoutes }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
-    runOnDevice(browser, server.baseUrl, kind, journey);
+  const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`adds, edits and deletes entries over weeks and months (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        const api = await signUpApi(server.baseUrl, account);
+        const api = await signUpApi(rig.baseUrl(), account);
         await bookToday(api);
         const today = new Date();
 
@@ -162,14 +126,14 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await shows(text(page, 'Sin movimientos este mes'));
         await expectTotals(page, '$0', '$0', '$0');
         await shows(page.getByTestId('finance-expected-amount').filter({ hasText: '2.500 €' }));
-        await screenshot(device, 'finanzas', 'vacio');
+        await screenshot(device, JOURNEY, 'vacio');
 
         // An income.
         await button(page, 'Cargar').click();
         await shows(text(page, 'Nuevo ingreso'));
         await field(page, 'Monto').fill('150');
         await field(page, 'Concepto (opcional)').fill('Manicura');
-        await settledShot(device, 'nuevo-ingreso');
+        await settledScreenshot(device, JOURNEY, 'nuevo-ingreso');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Ingreso cargado'));
         await sheetGone(page);
@@ -188,9 +152,9 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         const dateLine = button(page, `Fecha ${numericDate(today)}`);
         await dateLine.click();
         await shows(text(page, 'Seleccionar fecha'));
-        await screenshot(device, 'finanzas', 'elegir-dia');
+        await screenshot(device, JOURNEY, 'elegir-dia');
         await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
-        await text(page, 'Seleccionar fecha').waitFor({ state: 'detached' });
+        await removed(text(page, 'Seleccionar fecha'));
         await shows(dateLine);
         await button(page, 'Guardar').click();
         await shows(text(page, 'Gasto cargado'));
@@ -198,14 +162,14 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await shows(tile(page, 'Esmaltes'));
         await expectTotals(page, '150 €', '40 €', '110 €');
         await shows(text(page, `${DateX.dayMonth(today, ZONE)} · Insumos`));
-        await screenshot(device, 'finanzas', 'dos-movimientos');
+        await screenshot(device, JOURNEY, 'dos-movimientos');
 
         // Editing shows the cents and keeps them.
         await tile(page, 'Esmaltes').click();
         await shows(text(page, 'Editar movimiento'));
         assert.equal(await field(page, 'Monto').inputValue(), '40,25');
         await field(page, 'Concepto (opcional)').fill('Esmaltes y limas');
-        await settledShot(device, 'editar');
+        await settledScreenshot(device, JOURNEY, 'editar');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Movimiento actualizado'));
         await sheetGone(page);
@@ -220,14 +184,14 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         await shows(tile(page, 'Manicura'));
         await expectTotals(page, '150 €', '40 €', '110 €');
         await shows(page.getByTestId('finance-expected-amount').filter({ hasText: '2.500 €' }));
-        await screenshot(device, 'finanzas', 'semana');
+        await screenshot(device, JOURNEY, 'semana');
 
         await button(page, 'Período siguiente').click();
         await expectPeriod(page, weekLabel(DateX.addDays(today, 7, ZONE)));
         await shows(text(page, 'Sin movimientos esta semana'));
         await expectTotals(page, '$0', '$0', '$0');
         await shows(page.getByTestId('finance-expected-amount').filter({ hasText: '$0' }));
-        await screenshot(device, 'finanzas', 'semana-siguiente');
+        await screenshot(device, JOURNEY, 'semana-siguiente');
         await button(page, 'Período anterior').click();
         await expectPeriod(page, weekLabel(today));
         await shows(tile(page, 'Manicura'));
@@ -245,17 +209,17 @@ describe('the money book in a browser', { skip: waitingForRoutes }, () => {
         const dialog = page.getByTestId('finance-delete-dialog');
         await tile(page, 'Manicura').getByRole('button', { name: 'Borrar', exact: true }).click();
         await shows(dialog.getByText('¿Borrar este movimiento?', { exact: true }));
-        await settledShot(device, 'borrar');
+        await settledScreenshot(device, JOURNEY, 'borrar');
         await dialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
-        await dialog.waitFor({ state: 'hidden' });
+        await gone(dialog);
         await shows(tile(page, 'Manicura'));
 
         await tile(page, 'Manicura').getByRole('button', { name: 'Borrar', exact: true }).click();
         await dialog.getByRole('button', { name: 'Borrar', exact: true }).click();
-        await tile(page, 'Manicura').waitFor({ state: 'detached' });
+        await removed(tile(page, 'Manicura'));
         // Without the income the book is at a loss, shown without a sign.
         await expectTotals(page, '$0', '40 €', '40 €');
-        await screenshot(device, 'finanzas', 'despues-de-borrar');
+        await screenshot(device, JOURNEY, 'despues-de-borrar');
         assert.deepEqual(
           (await storedEntries(api)).map((e) => e.concept),
           ['Esmaltes y limas'],

@@ -1,30 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
+
+import { signUpApi } from '../src/api';
 import {
   appStarted,
-  type Device,
   type DeviceKind,
-  launchBrowser,
   newAccount,
   outboxCount,
   readResetCode,
-  type RunningServer,
   screenshot,
-  startServer,
   waitingForRoutes,
 } from '../src/harness';
-import { signUpApi } from '../src/api';
-import {
-  at,
-  button,
-  destination,
-  field,
-  onDevice as runOnDevice,
-  shows,
-  signIn,
-  text,
-} from '../src/ui';
+import { journeyRig } from '../src/journey_rig';
+import { at, button, destination, field, shows, signIn, text } from '../src/ui';
 
 async function apiSignInStatus(baseUrl: string, email: string, password: string): Promise<number> {
   const response = await fetch(`${baseUrl}/api/auth/login.php`, {
@@ -37,25 +25,11 @@ async function apiSignInStatus(baseUrl: string, email: string, password: string)
 }
 
 describe('the app in a browser', { skip: waitingForRoutes }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
-    runOnDevice(browser, server.baseUrl, kind, journey);
+  const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`creates an account, finds its way, signs out and in again (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
 
@@ -103,10 +77,10 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
       }));
 
     it(`resets a forgotten password with the mailed code (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        await signUpApi(server.baseUrl, account);
+        await signUpApi(rig.baseUrl(), account);
 
         await page.goto('/login');
         await field(page, 'Email').fill(account.email);
@@ -114,10 +88,10 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
         await shows(text(page, 'Recuperar contraseña'));
         await screenshot(device, 'recuperar', 'pedir-codigo');
 
-        const mailsBefore = await outboxCount(server.dataDir);
+        const mailsBefore = await outboxCount(rig.dataDir());
         await button(page, 'Enviar código').click();
         await shows(page.getByText(`Revisá el email de ${account.email}`).first());
-        const code = await readResetCode(server.dataDir, account.email, { after: mailsBefore });
+        const code = await readResetCode(rig.dataDir(), account.email, { after: mailsBefore });
 
         const newPassword = 'otra clave bastante larga';
         await field(page, 'Código').fill(code);
@@ -127,15 +101,15 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
         await at(page, '/agenda');
         await screenshot(device, 'recuperar', 'agenda');
 
-        assert.equal(await apiSignInStatus(server.baseUrl, account.email, newPassword), 200);
-        assert.equal(await apiSignInStatus(server.baseUrl, account.email, account.password), 401);
+        assert.equal(await apiSignInStatus(rig.baseUrl(), account.email, newPassword), 200);
+        assert.equal(await apiSignInStatus(rig.baseUrl(), account.email, account.password), 401);
       }));
 
     it(`keeps the chosen theme after a reload (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        await signUpApi(server.baseUrl, account);
+        await signUpApi(rig.baseUrl(), account);
         await signIn(page, account);
 
         await page.goto('/ajustes');
@@ -165,10 +139,10 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
   }
 
   it('moves the destinations from the bottom bar to a rail at 840 and labels it at 1100', () =>
-    onDevice('desktop', async (device) => {
+    rig.onDevice('desktop', async (device) => {
       const { page } = device;
       const account = newAccount();
-      await signUpApi(server.baseUrl, account);
+      await signUpApi(rig.baseUrl(), account);
       await signIn(page, account);
       const height = 800;
       const label = () => page.getByText('Servicios', { exact: true }).filter({ visible: true });

@@ -3,18 +3,24 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import {
-  ACTION_TIMEOUT_MS,
-  type DeviceKind,
-  newAccount,
-  screenshot,
-  waitingForRoutes,
-} from '../src/harness';
+import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
-import { button, field, shows, signIn, text } from '../src/ui';
+import { addClient, addService, book, daysAheadAt } from '../src/setup';
+import {
+  button,
+  card as cardOf,
+  deletionDialog,
+  field,
+  gone,
+  removed,
+  settledScreenshot,
+  shows,
+  signIn,
+  slidIn,
+  text,
+} from '../src/ui';
 
 const JOURNEY = 'servicios';
-const DAY_MS = 86_400_000;
 
 type StoredService = {
   readonly id: string;
@@ -31,55 +37,23 @@ async function storedServices(api: Api): Promise<StoredService[]> {
 
 /** A service that already has a booking, two days from now, so the backend refuses to delete it. */
 async function serviceWithBooking(api: Api, name: string): Promise<void> {
-  const service = (await api.call('POST', '/servicios/guardar.php', {
-    id: '',
-    name,
-    duration_minutes: 30,
-    price_cents: 2000,
-  })) as { id: string };
-  const client = (await api.call('POST', '/clientes/guardar.php', {
-    id: '',
-    full_name: 'Carla Méndez',
-  })) as { id: string };
-  const start = new Date(Date.now() + 2 * DAY_MS);
-  start.setUTCHours(18, 0, 0, 0);
-  await api.call('POST', '/reservas/crear.php', {
-    service_id: service.id,
-    client_id: client.id,
-    starts_at: start.toISOString(),
+  const service = await addService(api, { name, duration_minutes: 30, price_cents: 2000 });
+  const client = await addClient(api, { full_name: 'Carla Méndez' });
+  await book(api, {
+    service_id: service,
+    client_id: client,
+    starts_at: daysAheadAt(2, 18),
     channel: 'app',
-    notes: null,
   });
 }
 
-const card = (page: Page, name: string) =>
-  page.getByTestId('service-card').filter({ hasText: name }).first();
+const card = (page: Page, name: string) => cardOf(page, 'service-card', name);
 
-/**
- * Waits until the editor has slid fully into place: a click on a button still
- * below the window would make the browser scroll the app's clipped containers.
- */
-async function sheetOpen(page: Page, title: string): Promise<void> {
-  const heading = page.getByText(title, { exact: true });
-  await shows(heading);
-  let last = await heading.boundingBox();
-  for (let polls = 0; polls < ACTION_TIMEOUT_MS / 100; polls += 1) {
-    await page.waitForTimeout(100);
-    const now = await heading.boundingBox();
-    if (now !== null && last !== null && now.y === last.y) return;
-    last = now;
-  }
-  throw new Error(`El editor "${title}" no terminó de abrirse.`);
-}
+const editorOpen = (page: Page, title: string) =>
+  slidIn(page.getByText(title, { exact: true }), `El editor "${title}"`);
 
 /** The editor's title is gone once the sheet has slid away. */
-const sheetGone = (page: Page, title: string) =>
-  page.getByText(title, { exact: true }).waitFor({ state: 'hidden' });
-
-/** Lets labels and switches finish moving, for screenshots only. */
-const settled = (page: Page) => page.waitForTimeout(400);
-
-const dialog = (page: Page) => page.getByTestId('deletion-dialog').first();
+const editorGone = (page: Page, title: string) => gone(page.getByText(title, { exact: true }));
 
 describe('the services screen in a browser', { skip: waitingForRoutes }, () => {
   const rig = journeyRig();
@@ -97,11 +71,10 @@ describe('the services screen in a browser', { skip: waitingForRoutes }, () => {
         await screenshot(device, JOURNEY, 'vacio');
 
         await button(page, 'Nuevo').click();
-        await sheetOpen(page, 'Nuevo servicio');
+        await editorOpen(page, 'Nuevo servicio');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Poné solo el número de minutos (ej: 60 para 1 hora)'));
-        await settled(page);
-        await screenshot(device, JOURNEY, 'duracion-invalida');
+        await settledScreenshot(device, JOURNEY, 'duracion-invalida');
 
         // Letters typed in the duration are dropped; a quick choice replaces the number.
         await field(page, 'Duración').fill('4a5');
@@ -111,11 +84,10 @@ describe('the services screen in a browser', { skip: waitingForRoutes }, () => {
         await field(page, 'Precio').fill('12,5');
         await field(page, 'Nombre (opcional)').fill('Esmaltado semipermanente');
         await field(page, 'Descripción (opcional)').fill('Incluye limado y hidratación');
-        await settled(page);
-        await screenshot(device, JOURNEY, 'nuevo');
+        await settledScreenshot(device, JOURNEY, 'nuevo');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Servicio cargado'));
-        await sheetGone(page, 'Nuevo servicio');
+        await editorGone(page, 'Nuevo servicio');
 
         const created = card(page, 'Esmaltado semipermanente');
         await shows(created.getByText('1 h', { exact: true }));
@@ -135,16 +107,15 @@ describe('the services screen in a browser', { skip: waitingForRoutes }, () => {
 
         // Editing shows the cents with a comma, so saving unchanged keeps them.
         await created.click();
-        await sheetOpen(page, 'Editar servicio');
+        await editorOpen(page, 'Editar servicio');
         assert.equal(await field(page, 'Precio').inputValue(), '12,50');
         await field(page, 'Nombre (opcional)').fill('Esmaltado semi');
         await page.getByRole('switch', { name: 'Activo', exact: true }).click();
         await page.getByRole('switch', { name: 'El bot puede reservarlo', exact: true }).click();
-        await settled(page);
-        await screenshot(device, JOURNEY, 'editar');
+        await settledScreenshot(device, JOURNEY, 'editar');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Servicio actualizado'));
-        await sheetGone(page, 'Editar servicio');
+        await editorGone(page, 'Editar servicio');
         const edited = card(page, 'Esmaltado semi');
         await shows(edited.getByText('Inactivo', { exact: true }));
         await shows(edited.getByText('Solo a mano', { exact: true }));
@@ -166,9 +137,9 @@ describe('the services screen in a browser', { skip: waitingForRoutes }, () => {
         const booked = card(page, 'Kapping gel');
         await shows(booked);
         await booked.getByRole('button', { name: 'Borrar', exact: true }).click();
-        await shows(dialog(page).getByText('¿Borrar este servicio?', { exact: true }));
+        await shows(deletionDialog(page).getByText('¿Borrar este servicio?', { exact: true }));
         await screenshot(device, JOURNEY, 'confirmar-borrado');
-        await dialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
+        await deletionDialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
         await shows(
           text(
             page,
@@ -180,13 +151,13 @@ describe('the services screen in a browser', { skip: waitingForRoutes }, () => {
 
         // Cancelling deletes nothing; "Borrar" deletes the one without bookings.
         await edited.getByRole('button', { name: 'Borrar', exact: true }).click();
-        await dialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
-        await dialog(page).waitFor({ state: 'detached' });
+        await deletionDialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
+        await removed(deletionDialog(page));
         assert.equal((await storedServices(api)).length, 2);
         await edited.getByRole('button', { name: 'Borrar', exact: true }).click();
-        await dialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
+        await deletionDialog(page).getByRole('button', { name: 'Borrar', exact: true }).click();
         await shows(text(page, 'Servicio borrado'));
-        await edited.waitFor({ state: 'detached' });
+        await removed(edited);
         await screenshot(device, JOURNEY, 'borrado');
         assert.deepEqual(
           (await storedServices(api)).map((s) => s.name),

@@ -1,29 +1,30 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
 import {
   ACTION_TIMEOUT_MS,
-  type Device,
   type DeviceKind,
   REPOSITORY,
-  type RunningServer,
-  launchBrowser,
   newAccount,
   screenshot,
-  startServer,
   waitingForRoutes,
 } from '../src/harness';
+import { journeyRig } from '../src/journey_rig';
+import { addService, changeProfile, openEveryDay } from '../src/setup';
 import {
+  agendaDay,
   at,
   button,
+  chooseFromMenu,
   destination,
   field,
-  onDevice as runOnDevice,
+  freeSlot,
+  removed,
   shows,
-  signIn,
+  signInToAgenda,
   text,
 } from '../src/ui';
 
@@ -58,17 +59,13 @@ const row = (page: Page, label: string, value: string) =>
     .filter({ has: page.getByText(value, { exact: true }) })
     .first();
 
-const agendaChip = (page: Page, time: string) =>
-  page.getByTestId('free-slots').getByRole('button', { name: time, exact: true });
 const anyChip = (page: Page) =>
   page.getByTestId('free-slots').getByRole('button', { name: /^\d{2}:\d{2}$/ });
 const NO_SLOTS = 'Sin huecos disponibles para este servicio.';
 
 /** Picks an option of a dropdown and waits for its menu to be gone. */
 async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await button(page, dropdown).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await chooseFromMenu(page, button(page, dropdown), option);
   await shows(page.getByTestId(`choice-${dropdown}`).getByText(option, { exact: true }));
 }
 
@@ -94,19 +91,9 @@ async function opaque(page: Page, testId: string): Promise<void> {
 
 /** One 30-minute service, the week's shifts and the rules that the journey starts from. */
 async function setUp(api: Api, shift: { start_minute: number; end_minute: number }) {
-  await api.call(
-    'PUT',
-    '/horarios/guardar.php',
-    [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, ...shift })),
-  );
-  const { photo_url: _photo, ...fields } = await profileOf(api);
-  await api.call('PUT', '/me/actualizar.php', {
-    ...fields,
-    slot_granularity_minutes: 30,
-    lead_time_minutes: 0,
-  });
-  await api.call('POST', '/servicios/guardar.php', {
-    id: '',
+  await openEveryDay(api, shift);
+  await changeProfile(api, { slot_granularity_minutes: 30, lead_time_minutes: 0 });
+  await addService(api, {
     name: 'Manicura',
     duration_minutes: 30,
     price_cents: 2500,
@@ -136,37 +123,22 @@ async function clearOfMidnight(): Promise<void> {
 }
 
 describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
-    runOnDevice(browser, server.baseUrl, kind, journey);
+  const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`edits the profile and the booking rules (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        const api = await signUpApi(server.baseUrl, account);
+        const api = await signUpApi(rig.baseUrl(), account);
         await setUp(api, { start_minute: 9 * 60, end_minute: 13 * 60 });
-        await signIn(page, account);
+        await signInToAgenda(page, account);
 
         // Tomorrow, every half hour from 09:00.
-        await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
         await button(page, 'Día siguiente').click();
-        await shows(page.getByTestId('agenda-day-label').getByText('Mañana', { exact: true }));
-        await shows(agendaChip(page, '09:30'));
-        await shows(agendaChip(page, '12:30'));
+        await shows(agendaDay(page, 'Mañana'));
+        await shows(freeSlot(page, '09:30'));
+        await shows(freeSlot(page, '12:30'));
 
         await goTo(page, 'Ajustes');
         await shows(row(page, 'Email', account.email));
@@ -211,10 +183,10 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
 
         // The agenda offers tomorrow's times by the new interval at once.
         await goTo(page, 'Agenda');
-        await shows(page.getByTestId('agenda-day-label').getByText('Mañana', { exact: true }));
-        await shows(agendaChip(page, '12:00'));
-        await agendaChip(page, '09:30').waitFor({ state: 'detached' });
-        assert.equal(await agendaChip(page, '12:30').count(), 0);
+        await shows(agendaDay(page, 'Mañana'));
+        await shows(freeSlot(page, '12:00'));
+        await removed(freeSlot(page, '09:30'));
+        assert.equal(await freeSlot(page, '12:30').count(), 0);
         await opaque(page, 'free-slots');
         await screenshot(device, JOURNEY, 'agenda-cada-hora');
         await goTo(page, 'Ajustes');
@@ -226,7 +198,7 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         await field(page, 'Info para el bot (opcional)').fill('  ');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Perfil actualizado'));
-        await page.getByText('Teléfono', { exact: true }).waitFor({ state: 'detached' });
+        await removed(page.getByText('Teléfono', { exact: true }));
         assert.equal(await text(page, 'Info del bot').count(), 0);
         const emptied = await profileOf(api);
         assert.equal(emptied.phone, null);
@@ -234,14 +206,13 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
       }));
 
     it(`uploads a photo, pauses the rest of the day and copies the booking link (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page, context } = device;
         const account = newAccount();
-        const api = await signUpApi(server.baseUrl, account);
+        const api = await signUpApi(rig.baseUrl(), account);
         const { id } = await profileOf(api);
         await setUp(api, { start_minute: 0, end_minute: 24 * 60 });
-        await signIn(page, account);
-        await shows(page.getByTestId('agenda-day-label').getByText('Hoy', { exact: true }));
+        await signInToAgenda(page, account);
         // Open all day every day: only the day's last half hour has no slot left to offer.
         const slotsLeft = minutesLeftToday() > 45;
         if (slotsLeft) await shows(anyChip(page).first());
@@ -254,7 +225,7 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         const picture = page.getByTestId('profile-photo-image').locator('img');
         await picture.waitFor({ state: 'attached' });
         assert.match((await picture.getAttribute('src')) ?? '', /\/api\/fotos\/[\w-]+\.jpg$/);
-        await page.getByTestId('profile-initials').waitFor({ state: 'detached' });
+        await removed(page.getByTestId('profile-initials'));
         assert.match((await profileOf(api)).photo_url ?? '', /\/api\/fotos\/[\w-]+\.jpg$/);
         await screenshot(device, JOURNEY, 'foto');
 
@@ -287,7 +258,7 @@ describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
         }
 
         await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-          origin: server.baseUrl,
+          origin: rig.baseUrl(),
         });
         const link = `https://t.me/Turnolia_bot?start=${id}`;
         await shows(text(page, link));

@@ -1,26 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import {
-  ACTION_TIMEOUT_MS,
-  type Device,
-  type DeviceKind,
-  launchBrowser,
-  newAccount,
-  type RunningServer,
-  screenshot,
-  startServer,
-  waitingForRoutes,
-} from '../src/harness';
+import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
+import { journeyRig } from '../src/journey_rig';
+import { addService } from '../src/setup';
 import {
   button,
   destination,
   field,
-  onDevice as runOnDevice,
+  freeSlot,
+  gone,
+  removed,
   shows,
   signIn,
+  slidIn,
   text,
 } from '../src/ui';
 
@@ -61,7 +56,7 @@ async function pickTime(page: Page, heading: string, time: string): Promise<void
     assert.equal(Number(await input.inputValue()), Number(value));
   }
   await button(page, 'Aceptar').click();
-  await title.waitFor({ state: 'hidden', timeout: ACTION_TIMEOUT_MS });
+  await gone(title);
 }
 
 async function addShift(page: Page, weekday: number, start: string, end: string): Promise<void> {
@@ -74,38 +69,13 @@ async function addShift(page: Page, weekday: number, start: string, end: string)
 async function removeShift(page: Page, weekday: number, label: string): Promise<void> {
   const remove = button(page, `Quitar ${label} del ${lower(weekday)}`);
   await remove.click();
-  await remove.waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
-}
-
-/**
- * Waits until a sheet has finished sliding in: a tap on a row of it before then
- * would scroll the half-drawn sheet instead of pressing the row.
- */
-async function settled(sheetContent: Locator): Promise<void> {
-  await shows(sheetContent);
-  // Inline callbacks only: the page cannot see the helpers the test's compiler adds for named ones.
-  await sheetContent.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        let last = Number.NaN;
-        let stillFrames = 0;
-        const timer = setInterval(() => {
-          const { top } = element.getBoundingClientRect();
-          stillFrames = top === last && top < window.innerHeight ? stillFrames + 1 : 0;
-          last = top;
-          if (stillFrames >= 10) {
-            clearInterval(timer);
-            resolve();
-          }
-        }, 16);
-      }),
-  );
+  await removed(remove);
 }
 
 /** Closes the open sheet by tapping the dimmed page above it. */
 async function closeSheet(page: Page, sheetContent: Locator): Promise<void> {
   await page.mouse.click(20, 20);
-  await sheetContent.waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
+  await removed(sheetContent);
 }
 
 async function faqKeywords(api: Api): Promise<string[]> {
@@ -118,33 +88,15 @@ async function faqKeywords(api: Api): Promise<string[]> {
 }
 
 describe('the settings editors in a browser', { skip: waitingForRoutes }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const onDevice = (kind: DeviceKind, journey: (device: Device) => Promise<void>) =>
-    runOnDevice(browser, server.baseUrl, kind, journey);
+  const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`sets the week's shifts, refused first, and the agenda offers them (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        const api = await signUpApi(server.baseUrl, account);
-        await api.call('POST', '/servicios/guardar.php', {
-          name: 'Esmaltado',
-          duration_minutes: 30,
-          price_cents: 1500,
-        });
+        const api = await signUpApi(rig.baseUrl(), account);
+        await addService(api, { name: 'Esmaltado', duration_minutes: 30, price_cents: 1500 });
         // Tomorrow and the two days after it: three different weekdays, whatever today is.
         const tomorrow = weekdayAhead(1);
         const second = weekdayAhead(2);
@@ -153,7 +105,7 @@ describe('the settings editors in a browser', { skip: waitingForRoutes }, () => 
         await signIn(page, account);
         await destination(page, 'Ajustes').click();
         await button(page, 'Editar Horario de atención').click();
-        await settled(sheet(page));
+        await slidIn(sheet(page), 'El horario');
         await shows(sheet(page).getByText('Los turnos solo se ofrecen dentro de estos tramos.'));
 
         await addShift(page, second, '09:00', '13:00');
@@ -176,7 +128,7 @@ describe('the settings editors in a browser', { skip: waitingForRoutes }, () => 
         await button(page, 'Guardar').click();
 
         await shows(text(page, 'Horario actualizado'));
-        await sheet(page).waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
+        await removed(sheet(page));
         const stored = await api.call('GET', '/horarios/listar.php');
         assert.ok(Array.isArray(stored));
         const sent = stored
@@ -199,20 +151,19 @@ describe('the settings editors in a browser', { skip: waitingForRoutes }, () => 
 
         await destination(page, 'Agenda').click();
         await button(page, 'Día siguiente').click();
-        const slots = page.getByTestId('free-slots');
-        await shows(slots.getByRole('button', { name: '10:00', exact: true }));
-        await shows(slots.getByRole('button', { name: '11:30', exact: true }));
-        assert.equal(await slots.getByRole('button', { name: '09:30', exact: true }).count(), 0);
-        assert.equal(await slots.getByRole('button', { name: '12:00', exact: true }).count(), 0);
-        await slots.scrollIntoViewIfNeeded();
+        await shows(freeSlot(page, '10:00'));
+        await shows(freeSlot(page, '11:30'));
+        assert.equal(await freeSlot(page, '09:30').count(), 0);
+        assert.equal(await freeSlot(page, '12:00').count(), 0);
+        await page.getByTestId('free-slots').scrollIntoViewIfNeeded();
         await screenshot(device, JOURNEY, 'horario-en-agenda');
       }));
 
     it(`adds, edits and deletes bot answers, counted on the page (${kind})`, () =>
-      onDevice(kind, async (device) => {
+      rig.onDevice(kind, async (device) => {
         const { page } = device;
         const account = newAccount();
-        const api = await signUpApi(server.baseUrl, account);
+        const api = await signUpApi(rig.baseUrl(), account);
 
         await signIn(page, account);
         await destination(page, 'Ajustes').click();
@@ -222,7 +173,7 @@ describe('the settings editors in a browser', { skip: waitingForRoutes }, () => 
 
         const openFaqs = async () => {
           await button(page, 'Editar 🤖 Preguntas frecuentes del bot').click();
-          await settled(faqs);
+          await slidIn(faqs, 'Las preguntas del bot');
         };
         const faqs = page.getByTestId('bot-faqs-sheet');
         await openFaqs();
@@ -235,7 +186,7 @@ describe('the settings editors in a browser', { skip: waitingForRoutes }, () => 
           await field(page, 'Palabras clave').fill(keywords);
           await field(page, 'Respuesta del bot').fill(answer);
           await button(page, 'Guardar').click();
-          await text(page, 'Nueva pregunta').waitFor({ state: 'detached' });
+          await removed(text(page, 'Nueva pregunta'));
         };
         await add('  francés, natural ', 'Sí, hago francés natural y también en colores.');
         await shows(faqs.getByText('francés, natural', { exact: true }));
@@ -261,9 +212,7 @@ describe('the settings editors in a browser', { skip: waitingForRoutes }, () => 
         await shows(text(page, '¿Borrar esta pregunta?'));
         await screenshot(device, JOURNEY, 'pregunta-borrar');
         await button(page, 'Borrar').click();
-        await faqs
-          .getByText('gel, semipermanente', { exact: true })
-          .waitFor({ state: 'detached', timeout: ACTION_TIMEOUT_MS });
+        await removed(faqs.getByText('gel, semipermanente', { exact: true }));
         assert.deepEqual(await faqKeywords(api), ['francés, natural, permanente']);
 
         await closeSheet(page, faqs);

@@ -13,6 +13,8 @@ import { onDevice } from './ui';
 export interface JourneyRig {
   /** The running server's address, once `before` has run. */
   baseUrl(): string;
+  /** The server's data folder (its outbox of mails), once `before` has run. */
+  dataDir(): string;
   /** Runs a journey on a fresh device of the shared browser. */
   onDevice(kind: DeviceKind, journey: (device: Device) => Promise<void>): Promise<void>;
 }
@@ -44,6 +46,7 @@ export function journeyRig(): JourneyRig {
 
   return {
     baseUrl: () => running().server.baseUrl,
+    dataDir: () => running().server.dataDir,
     onDevice: (kind, journey) => {
       const { server: started, browser: launched } = running();
       return onDevice(launched, started.baseUrl, kind, journey);
