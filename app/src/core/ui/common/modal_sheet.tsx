@@ -11,6 +11,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { argbToCss, blendOver, cssToArgb } from '../../theme/color';
 import { useTextFieldProps } from './text_field_props';
 
 export interface ModalSheetProps {
@@ -92,15 +93,30 @@ const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) =>
 );
 
 /**
- * The theme's text-field props plus, on phones, the sheet's own input, so the
- * sheet moves above the keyboard (browsers need nothing of the kind, and the
- * sheet's input warns there).
+ * The theme's text-field props for a sheet: the field's translucent fill is
+ * painted over the sheet's surface once, as an opaque colour (the toolkit lays a
+ * second strip of the fill under a multi-line field's label, which would show as
+ * a lighter band), and on phones the sheet's own input keeps the sheet above the
+ * keyboard (browsers need nothing of the kind, and the sheet's input warns there).
  */
 export function useSheetTextFieldProps() {
+  const { colors } = useAppTheme();
+  const base = useTextFieldProps();
+  const fill = opaqueFill(base.style.backgroundColor, colors.surface);
   return {
-    ...useTextFieldProps(),
+    ...base,
+    style: fill === undefined ? base.style : [base.style, { backgroundColor: fill }],
     ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
   } as const;
+}
+
+/** A translucent fill over an opaque surface as the one colour the eye sees. */
+function opaqueFill(fill: unknown, surface: string): string | undefined {
+  if (typeof fill !== 'string') return undefined;
+  const overlay = cssToArgb(fill);
+  const base = cssToArgb(surface);
+  if (overlay === undefined || base === undefined) return undefined;
+  return argbToCss(blendOver(base, overlay, ((overlay >>> 24) & 0xff) / 255));
 }
 
 /** The column an editor sheet lays its title, fields and buttons in. */
