@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { readEml } from '../../server/test/eml';
 
 export const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
 /** Kept by CI after a run, ignored by git. */
@@ -284,21 +285,6 @@ export async function screenshot(device: Device, journey: string, name: string):
   return file;
 }
 
-function decodeQuotedPrintable(text: string): string {
-  const joined = text.replace(/=\r?\n/g, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < joined.length; i += 1) {
-    const hex = joined.slice(i + 1, i + 3);
-    if (joined[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(...Buffer.from(joined[i] ?? '', 'utf8'));
-    }
-  }
-  return Buffer.from(bytes).toString('utf8');
-}
-
 const RESET_CODE = /contraseña es (\d{6})\b/;
 
 /**
@@ -322,9 +308,9 @@ export async function readResetCode(
       .reverse()
       .slice(0, names.length - after)) {
       const source = await readFile(path.join(outbox, name), 'utf8');
-      const to = /^To:\s*(.+)$/im.exec(source)?.[1] ?? '';
-      if (!to.toLowerCase().includes(email.toLowerCase())) continue;
-      const code = RESET_CODE.exec(decodeQuotedPrintable(source))?.[1];
+      const mail = readEml(source);
+      if (!mail.to.toLowerCase().includes(email.toLowerCase())) continue;
+      const code = RESET_CODE.exec(mail.text)?.[1];
       if (code !== undefined) return code;
     }
     if (Date.now() > deadline) {

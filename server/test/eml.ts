@@ -1,4 +1,8 @@
-/** Just enough MIME reading to check the mail we write: headers, and the decoded text and HTML bodies. */
+/**
+ * Just enough MIME reading to check the mail we write: headers, and the decoded
+ * text and HTML bodies. The browser journeys and the app's contract tests read
+ * their reset codes with it too.
+ */
 
 function decodeQuotedPrintable(text: string): string {
   const joined = text.replace(/=\r?\n/g, '');

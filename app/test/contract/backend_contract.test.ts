@@ -40,6 +40,7 @@ import { SlotUnavailableException } from '../../src/domain/repositories/agenda_r
 import { type Backend, startBackend, waitForMail } from '../support/backend_process';
 import { nodeFetch } from '../support/node_fetch';
 import { MemoryStorage } from '../support/test_container';
+import { failure } from '../support/failure';
 
 /*
  * The app's side of the protocol against the real backend of server/, on its
@@ -62,15 +63,6 @@ const password = 'una clave larga';
 
 const auth = () => container.read(authControllerProvider);
 const repository = (): AgendaRepository => container.read(agendaRepositoryProvider);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the request succeeded');
-}
 
 beforeAll(async () => {
   backend = await startBackend();

@@ -3,6 +3,8 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { readEml } from '../../../server/test/eml';
+
 const SERVER_DIR = path.resolve(__dirname, '../../../server');
 
 export interface Backend {
@@ -73,34 +75,6 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
-function decodeQuotedPrintable(text: string): string {
-  const bytes: number[] = [];
-  const joined = text.replace(/=\r?\n/g, '');
-  for (let i = 0; i < joined.length; i++) {
-    const hex = joined.slice(i + 1, i + 3);
-    if (joined[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(...Buffer.from(joined[i] ?? '', 'utf8'));
-    }
-  }
-  return Buffer.from(bytes).toString('utf8');
-}
-
-/** The text of every part of a MIME message, each decoded from its transfer encoding. */
-function mailTexts(eml: string): string[] {
-  return eml.split(/\r?\n--[^\r\n]+\r?\n/).map((part) => {
-    const [head = '', ...rest] = part.split(/\r?\n\r?\n/);
-    const body = rest.join('\n\n');
-    const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(head)?.[1]?.toLowerCase();
-    if (encoding === 'quoted-printable') return decodeQuotedPrintable(body);
-    if (encoding === 'base64')
-      return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-    return body;
-  });
-}
-
 /** Waits for a mail in the outbox whose decoded text matches, and returns the first group. */
 export async function waitForMail(
   dataDir: string,
@@ -115,8 +89,8 @@ export async function waitForMail(
       .filter((f) => f.endsWith('.eml'))
       .sort()
       .reverse()) {
-      const eml = await readFile(path.join(outbox, file), 'utf8');
-      for (const text of mailTexts(eml)) {
+      const mail = readEml(await readFile(path.join(outbox, file), 'utf8'));
+      for (const text of [mail.text, mail.html]) {
         const found = pattern.exec(text)?.[1];
         if (found !== undefined) return found;
       }

@@ -29,7 +29,7 @@ function isJsonContentType(header: string | undefined): boolean {
  * Whether the request came in over an HTTP/1 socket (not from `app.request`):
  * then Node's parser holds its body to the Content-Length it declares.
  */
-export function fromSocket(c: Context): boolean {
+function fromSocket(c: Context): boolean {
   return (c.env as { incoming?: unknown } | undefined)?.incoming instanceof IncomingMessage;
 }
 

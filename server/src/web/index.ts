@@ -25,7 +25,7 @@ const HASHED_ASSET = /^assets\/.*\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]
  */
 const ASSET_FOLDERS = ['_expo/', 'assets/'];
 
-export function isApiPath(requestPath: string): boolean {
+function isApiPath(requestPath: string): boolean {
   return requestPath === '/api' || requestPath.startsWith('/api/');
 }
 

@@ -19,7 +19,7 @@ export function API_BASE_URL(): string {
 }
 
 /** The messenger's public link to the booking bot's account, when the build names no other. */
-export const DEFAULT_BOOKING_LINK_BASE = 'https://t.me/Turnolia_bot';
+const DEFAULT_BOOKING_LINK_BASE = 'https://t.me/Turnolia_bot';
 
 /**
  * The address the booking links start with: the build-time setting, without

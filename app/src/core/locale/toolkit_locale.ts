@@ -2,8 +2,8 @@ import { Platform } from 'react-native';
 import { en, es, registerTranslation } from 'react-native-paper-dates';
 
 /** The one language of the program, whatever the device's language is. */
-export const APP_LOCALE = 'es';
-export const SUPPORTED_LOCALES = Object.freeze(['es', 'en'] as const);
+const APP_LOCALE = 'es';
+const SUPPORTED_LOCALES = Object.freeze(['es', 'en'] as const);
 
 /**
  * The date picker's own texts come from the translations registered here;

@@ -23,7 +23,7 @@ export function reminderIdentifier(bookingId: string): string {
   return String(hash & 0x7fffffff);
 }
 
-export function reminderFor(booking: Booking): Reminder {
+function reminderFor(booking: Booking): Reminder {
   return {
     identifier: reminderIdentifier(booking.id),
     title: REMINDER_TITLE,

@@ -20,6 +20,7 @@ import {
   wallClock,
 } from '@agenda/domain';
 import { ApiAgendaRepository } from '../../data/api/api_agenda_repository';
+import type { UploadFile } from '../../data/api/upload_file';
 import type { AgendaRepository, ShiftInput } from '../../domain/repositories/agenda_repository';
 import { apiClientProvider, currentSession } from './auth_providers';
 import {
@@ -432,6 +433,12 @@ export class SettingsActions extends Actions {
   async saveWorkingHours(shifts: readonly ShiftInput[]): Promise<void> {
     await this.repository.saveWorkingHours(shifts);
     this.invalidate(workingHoursProvider, dayAgendaProvider);
+  }
+
+  /** Sends the new profile picture; the profile is fetched again for its new address. */
+  async uploadProfilePhoto(file: UploadFile, filename: string): Promise<void> {
+    await this.repository.uploadProfilePhoto(file, filename);
+    this.invalidate(professionalProvider);
   }
 }
 

@@ -120,8 +120,8 @@ export type AnyStateProvider = StateProvider<unknown, unknown>;
 type ValueOf<P> = P extends AsyncProvider<infer T, readonly unknown[]> ? T : never;
 
 /** At most 10 further attempts: after 200 ms, then twice the previous delay, at most 6.4 s. */
-export const MAX_RETRIES = 10;
-export function retryDelay(failureCount: number): number {
+const MAX_RETRIES = 10;
+function retryDelay(failureCount: number): number {
   return Math.min(200 * 2 ** failureCount, 6400);
 }
 

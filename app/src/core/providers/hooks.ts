@@ -19,7 +19,6 @@ import {
   servicesProvider,
   slotServiceProvider,
   timeOffProvider,
-  upcomingBookingsProvider,
   weekBookingsProvider,
   workingHoursProvider,
 } from './agenda_providers';
@@ -41,8 +40,6 @@ export const useTimeOff = (): AsyncValue<TimeOff[]> => useAsyncProvider(timeOffP
 export const useBotFaqs = (): AsyncValue<BotFaq[]> => useAsyncProvider(botFaqsProvider);
 export const useDayAgenda = (): AsyncValue<DayAgenda> => useAsyncProvider(dayAgendaProvider);
 export const useWeekBookings = (): AsyncValue<Booking[]> => useAsyncProvider(weekBookingsProvider);
-export const useUpcomingBookings = (): AsyncValue<Booking[]> =>
-  useAsyncProvider(upcomingBookingsProvider);
 export const useFinances = (): AsyncValue<Finance[]> => useAsyncProvider(financesProvider);
 export const useFinanceSummary = (): AsyncValue<FinanceSummary> =>
   useAsyncProvider(financeSummaryProvider);
@@ -51,7 +48,6 @@ export const useFinanceExpectedRevenue = (): AsyncValue<number> =>
 
 export const useSelectedDay = (): Date => useProviderValue(selectedDayProvider);
 export const useSelectedDayActions = (): SelectedDay => useNotifier(selectedDayProvider);
-export const useSlotService = (): string | undefined => useProviderValue(slotServiceProvider);
 export const useSlotServiceActions = (): SlotService => useNotifier(slotServiceProvider);
 export const useFinancePeriodMode = (): FinancePeriod =>
   useProviderValue(financePeriodModeProvider);

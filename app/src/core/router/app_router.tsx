@@ -1,17 +1,18 @@
 import { Redirect, usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 
-import { isAuthenticatedProvider, requiresAuthProvider } from '../providers/auth_providers';
+import { requiresAuthProvider } from '../providers/auth_providers';
 import { useProviderValue } from '../providers/container_react';
+import { useIsAuthenticated } from '../providers/hooks';
 
-export const LOGIN_PATH = '/login';
+const LOGIN_PATH = '/login';
 export const HOME_PATH = '/agenda';
 
 /**
  * The sign-in redirect: where a location must go instead, or undefined to
  * stay. Only the path counts; a query does not make "/login" another place.
  */
-export function authRedirect(
+function authRedirect(
   pathname: string,
   session: { readonly isAuthenticated: boolean; readonly requiresAuth: boolean },
 ): string | undefined {
@@ -31,7 +32,7 @@ export function authRedirect(
  */
 export function AuthGate({ children }: { readonly children: ReactNode }) {
   const requiresAuth = useProviderValue(requiresAuthProvider);
-  const isAuthenticated = useProviderValue(isAuthenticatedProvider);
+  const isAuthenticated = useIsAuthenticated();
   const pathname = usePathname();
   const target = authRedirect(pathname, { isAuthenticated, requiresAuth });
   if (target !== undefined) return <Redirect href={target} />;

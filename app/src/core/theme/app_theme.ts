@@ -74,7 +74,7 @@ export type ResolvedScheme = Required<SchemeRoles>;
 const BLACK: Argb = 0xff000000;
 const WHITE: Argb = 0xffffffff;
 
-export function resolveScheme(s: SchemeRoles): ResolvedScheme {
+function resolveScheme(s: SchemeRoles): ResolvedScheme {
   const tertiary = s.tertiary ?? s.secondary;
   const onTertiary = s.onTertiary ?? s.onSecondary;
   const surfaceContainerHighest = s.surfaceContainerHighest ?? s.surface;
@@ -115,7 +115,7 @@ export function resolveScheme(s: SchemeRoles): ResolvedScheme {
 }
 
 /** Material 3 tonal-spot scheme of a seed colour (palettes in HCT). */
-export function seededScheme(seed: Argb, brightness: Brightness): ResolvedScheme {
+function seededScheme(seed: Argb, brightness: Brightness): ResolvedScheme {
   const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   return {
     primary: s.primary,

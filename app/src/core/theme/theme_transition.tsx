@@ -64,7 +64,7 @@ function useStableTheme(theme: AppTheme): AppTheme {
  * starting from whatever is on screen (a change during a change blends on).
  * With the system's reduced motion the change is immediate.
  */
-export function useAnimatedTheme(target: AppTheme, durationMs: number = THEME_CHANGE_MS): AppTheme {
+function useAnimatedTheme(target: AppTheme, durationMs: number = THEME_CHANGE_MS): AppTheme {
   const stable = useStableTheme(target);
   const reduceMotion = useSystemReducedMotion();
   const [shown, setShown] = useState(stable);

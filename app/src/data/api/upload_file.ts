@@ -7,7 +7,7 @@ import { decodeLatin1 } from './charset';
  */
 export type UploadFile = Uint8Array | { readonly uri: string };
 
-export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
+const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 
 /** Adds the one file part of an upload to a form, as the platform's HTTP client sends it. */
 export type AppendFilePart = (

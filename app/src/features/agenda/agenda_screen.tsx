@@ -1,16 +1,7 @@
 import { DateX, type DayAgenda, midnightOf, wallClock } from '@agenda/domain';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  FAB,
-  Portal,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Appbar, Button, Card, FAB, Portal, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { clockProvider, dayAgendaProvider } from '../../core/providers/agenda_providers';
@@ -20,11 +11,11 @@ import { DATE_PICKER_SETTINGS } from '../../core/locale/toolkit_locale';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {
   AnimatedFab,
+  AsyncBody,
   EmptyState,
-  ErrorView,
   MessageBar,
-  ThemePicture,
   ThemedBackground,
+  ThemePicture,
 } from '../../core/ui/common';
 import { BookingTile } from './widgets/booking_tile';
 import { _DayStats } from './widgets/day_stats';
@@ -34,7 +25,7 @@ import { NewBookingSheet } from './widgets/new_booking_sheet';
 import { WeekStrip } from './widgets/week_strip';
 
 /** Bookings made through the bot appear without any action. */
-export const AGENDA_REFRESH_MS = 30_000;
+const AGENDA_REFRESH_MS = 30_000;
 
 type Message = { readonly text: string; readonly serial: number };
 
@@ -89,9 +80,8 @@ function _Header() {
   const now = useProviderValue(clockProvider);
   const [picking, setPicking] = useState(false);
 
-  const _pickDay = () => setPicking(true);
-
-  const label = DateX.relativeDayLabel(day, undefined, now());
+  const at = now();
+  const label = DateX.relativeDayLabel(day, undefined, at);
   const long = DateX._capitalize(DateX.longDay(day));
   return (
     <>
@@ -139,7 +129,7 @@ function _Header() {
           <Appbar.Action
             icon="calendar-month-outline"
             accessibilityLabel="Elegir fecha"
-            onPress={_pickDay}
+            onPress={() => setPicking(true)}
           />
         </Tooltip>
       </Appbar.Header>
@@ -148,7 +138,7 @@ function _Header() {
         mode="single"
         visible={picking}
         date={day}
-        validRange={_pickableDays(now())}
+        validRange={_pickableDays(at)}
         onDismiss={() => setPicking(false)}
         onConfirm={({ date }) => {
           setPicking(false);
@@ -167,29 +157,25 @@ function _Body({
   readonly onMessage: (text: string) => void;
 }) {
   const { colors } = useAppTheme();
-  const agenda = useDayAgenda();
-  if (agenda.status === 'loading') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.primary} testID="agenda-loading" />
-      </View>
-    );
-  }
-  if (agenda.status === 'error') return <ErrorView error={agenda.error} onRetry={onRefresh} />;
+  const dayAgenda = useDayAgenda();
   return (
-    <ScrollView
-      contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-      testID="agenda-list"
-    >
-      <_GreetingBanner />
-      <_DayStats agenda={agenda.value} />
-      <Text variant="titleMedium" style={[styles.heading, { color: colors.onSurface }]}>
-        Citas del día
-      </Text>
-      <_Bookings agenda={agenda.value} onMessage={onMessage} />
-      <_FreeSlots agenda={agenda.value} />
-    </ScrollView>
+    <AsyncBody value={dayAgenda} onRetry={onRefresh} loadingTestID="agenda-loading">
+      {(agenda) => (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+          testID="agenda-list"
+        >
+          <_GreetingBanner />
+          <_DayStats agenda={agenda} />
+          <Text variant="titleMedium" style={[styles.heading, { color: colors.onSurface }]}>
+            Citas del día
+          </Text>
+          <_Bookings agenda={agenda} onMessage={onMessage} />
+          <_FreeSlots agenda={agenda} />
+        </ScrollView>
+      )}
+    </AsyncBody>
   );
 }
 
@@ -253,7 +239,6 @@ function _AgendarButton({ onPress }: { readonly onPress: () => void }) {
 const styles = StyleSheet.create({
   title: { lineHeight: 24 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: {
     padding: 16,
     paddingBottom: 96,

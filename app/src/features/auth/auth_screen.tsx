@@ -15,9 +15,10 @@ import {
 } from '../../core/ui/common';
 import { _emailProblem, _passwordProblem, _required } from './auth_validation';
 import { EMAIL_FIELD_PROPS } from './email_field';
+import { usePasswordEye } from './password_eye';
 import { ForgotPasswordModal } from './forgot_password_sheet';
 
-export type AuthMode = 'signIn' | 'signUp';
+type AuthMode = 'signIn' | 'signUp';
 
 type Fields = {
   readonly email: string;
@@ -31,7 +32,7 @@ type FieldProblems = Partial<Record<FieldName, string>>;
 const EMPTY_FIELDS: Fields = { email: '', password: '', fullName: '', businessName: '' };
 
 /** The checks of the fields shown in the mode. */
-export function _validate(mode: AuthMode, fields: Fields): FieldProblems {
+function _validate(mode: AuthMode, fields: Fields): FieldProblems {
   const problems: FieldProblems = {
     email: _emailProblem(fields.email),
     password: _passwordProblem(fields.password, { isNew: mode === 'signUp' }),
@@ -57,7 +58,7 @@ export function AuthScreen() {
 
   const [mode, setMode] = useState<AuthMode>('signIn');
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordEye = usePasswordEye();
   const [error, setError] = useState<string | undefined>(undefined);
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
   // The checks' outcome of the last submit; typing does not re-check.
@@ -174,7 +175,7 @@ export function AuthScreen() {
                 accessibilityLabel="Contraseña"
                 value={fields.password}
                 onChangeText={set('password')}
-                secureTextEntry={passwordHidden}
+                {...passwordEye}
                 autoComplete={creating ? 'new-password' : 'current-password'}
                 textContentType={creating ? 'newPassword' : 'password'}
                 autoCapitalize="none"
@@ -183,16 +184,6 @@ export function AuthScreen() {
                 // The keyboard's action submits even while a request runs; only the buttons wait.
                 onSubmitEditing={() => void _submit()}
                 error={problems.password !== undefined}
-                right={
-                  <TextInput.Icon
-                    icon={passwordHidden ? 'eye' : 'eye-off'}
-                    accessibilityLabel={
-                      passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'
-                    }
-                    onPress={() => setPasswordHidden((hidden) => !hidden)}
-                    forceTextInputFocus={false}
-                  />
-                }
               />
             </_Field>
 

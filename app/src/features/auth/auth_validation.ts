@@ -1,7 +1,7 @@
 /* The sign-in and reset forms' checks, run only when a button submits them. */
 
-export const REQUIRED_MESSAGE = 'Este campo hace falta';
-export const MIN_PASSWORD_LENGTH = 8;
+const REQUIRED_MESSAGE = 'Este campo hace falta';
+const MIN_PASSWORD_LENGTH = 8;
 export const RESET_CODE_LENGTH = 6;
 
 export function _required(text: string): string | undefined {

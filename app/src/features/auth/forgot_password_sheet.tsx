@@ -21,6 +21,7 @@ import {
   _resetEmailProblem,
 } from './auth_validation';
 import { EMAIL_FIELD_PROPS } from './email_field';
+import { usePasswordEye } from './password_eye';
 
 /**
  * The reset sheet as a modal bottom sheet. It exists only while open: closing
@@ -45,7 +46,7 @@ export function ForgotPasswordModal({
  * Resetting a forgotten password: first a six-digit code is mailed to the
  * e-mail, then the code and a new password sign the user in.
  */
-export function _ForgotPasswordSheet({
+function _ForgotPasswordSheet({
   email: givenEmail,
   onDone,
 }: {
@@ -58,7 +59,7 @@ export function _ForgotPasswordSheet({
 
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordEye = usePasswordEye();
   const [error, setError] = useState<string | undefined>(undefined);
   const [email, setEmail] = useState(givenEmail);
   const [code, setCode] = useState('');
@@ -168,20 +169,12 @@ export function _ForgotPasswordSheet({
               value={newPassword}
               onChangeText={setNewPassword}
               disabled={busy}
-              secureTextEntry={passwordHidden}
+              {...passwordEye}
               autoComplete="new-password"
               textContentType="newPassword"
               autoCapitalize="none"
               autoCorrect={false}
               error={problems.newPassword !== undefined}
-              right={
-                <TextInput.Icon
-                  icon={passwordHidden ? 'eye' : 'eye-off'}
-                  accessibilityLabel={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                  onPress={() => setPasswordHidden((hidden) => !hidden)}
-                  forceTextInputFocus={false}
-                />
-              }
             />
             {problems.newPassword !== undefined ? (
               <HelperText type="error" visible>

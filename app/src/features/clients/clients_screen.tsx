@@ -7,10 +7,16 @@ import { clientActionsProvider, clientsProvider } from '../../core/providers/age
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useClients } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { ChannelBadge, EmptyState, errorText, useMounted } from '../../core/ui/common';
-import { AsyncBody } from '../../core/ui/common/async_body';
-import { MessageBar } from '../../core/ui/common/message_bar';
-import { DeleteButton, useDeletionDialog } from '../../core/ui/common/deletion_dialog';
+import {
+  AsyncBody,
+  ChannelBadge,
+  DeleteButton,
+  EmptyState,
+  errorText,
+  MessageBar,
+  useDeletionDialog,
+  useMounted,
+} from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
 import { filterClients } from './client_filter';
 

@@ -1,7 +1,7 @@
 import type { Finance } from '@agenda/domain';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, FAB, Text } from 'react-native-paper';
+import { Divider, FAB, Text } from 'react-native-paper';
 
 import { financeActionsProvider, financesProvider } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
@@ -13,12 +13,12 @@ import {
 } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {
-  MessageBar,
   AnimatedFab,
-  useDeletionDialog,
+  AsyncBody,
   EmptyState,
-  ErrorView,
   errorText,
+  MessageBar,
+  useDeletionDialog,
 } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
 import { _ExpectedRevenueCard } from './widgets/expected_revenue_card';
@@ -86,36 +86,31 @@ function _EntryList({
   const mode = useFinancePeriodMode();
   const container = useAppContainer();
 
-  if (finances.status === 'loading') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando movimientos" />
-      </View>
-    );
-  }
-  if (finances.status === 'error') {
-    return (
-      <ErrorView error={finances.error} onRetry={() => container.invalidate(financesProvider)} />
-    );
-  }
-  if (finances.value.length === 0) {
-    return (
-      <EmptyState
-        icon="cash-multiple"
-        title={mode === 'week' ? 'Sin movimientos esta semana' : 'Sin movimientos este mes'}
-        message="Cargá un ingreso o un gasto con el botón +."
-      />
-    );
-  }
   return (
-    <FlatList
-      data={finances.value}
-      keyExtractor={(finance) => finance.id}
-      contentContainerStyle={styles.list}
-      renderItem={({ item }) => (
-        <_FinanceTile finance={item} onOpen={() => onOpen(item)} onDelete={() => onDelete(item)} />
-      )}
-    />
+    <AsyncBody value={finances} onRetry={() => container.invalidate(financesProvider)}>
+      {(list) =>
+        list.length === 0 ? (
+          <EmptyState
+            icon="cash-multiple"
+            title={mode === 'week' ? 'Sin movimientos esta semana' : 'Sin movimientos este mes'}
+            message="Cargá un ingreso o un gasto con el botón +."
+          />
+        ) : (
+          <FlatList
+            data={list}
+            keyExtractor={(finance) => finance.id}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <_FinanceTile
+                finance={item}
+                onOpen={() => onOpen(item)}
+                onDelete={() => onDelete(item)}
+              />
+            )}
+          />
+        )
+      }
+    </AsyncBody>
   );
 }
 
@@ -145,7 +140,6 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end so the floating button never covers the last entry.
   list: {
     padding: 16,

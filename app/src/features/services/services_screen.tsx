@@ -11,14 +11,15 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { argbToCss, withAlpha } from '../../core/theme/color';
 import {
   AnimatedFab,
+  AsyncBody,
+  DeleteButton,
   EmptyState,
-  type IconName,
   errorText,
+  MessageBar,
+  type IconName,
+  useDeletionDialog,
   useMounted,
 } from '../../core/ui/common';
-import { AsyncBody } from '../../core/ui/common/async_body';
-import { DeleteButton, useDeletionDialog } from '../../core/ui/common/deletion_dialog';
-import { MessageBar } from '../../core/ui/common/message_bar';
 import { ScreenFrame } from '../shell/screen_frame';
 import { NewServiceSheet } from './widgets/new_service_sheet';
 
@@ -171,7 +172,7 @@ export function _ServiceCard({
 }
 
 /** A small label with an icon. */
-export function _Tag({ icon, text }: { readonly icon: IconName; readonly text: string }) {
+function _Tag({ icon, text }: { readonly icon: IconName; readonly text: string }) {
   const { colors } = useAppTheme();
   return (
     <View

@@ -33,10 +33,9 @@ export function SettingsScreen() {
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [editor, setEditor] = useState<OpenEditor | undefined>(undefined);
   const closeEditor = () => setEditor(undefined);
+  const showFailure = (error: unknown) => setMessage(errorText(error));
 
-  const session = (email: string) => (
-    <_SessionSection email={email} onFailure={(error) => setMessage(errorText(error))} />
-  );
+  const session = (email: string) => <_SessionSection email={email} onFailure={showFailure} />;
 
   // "Sesión" stays reachable while the profile loads or fails: with a revoked
   // token, signing out is the only way on.
@@ -67,7 +66,7 @@ export function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.list}>
         <_ProfileHeader professional={profile} onMessage={setMessage} />
         <_ProfileSection professional={profile} onEdit={editProfile} />
-        <_AppearanceCard onFailure={(error) => setMessage(errorText(error))} />
+        <_AppearanceCard onFailure={showFailure} />
         <_AvailabilitySection onMessage={setMessage} />
         <_BookingRulesSection professional={profile} onEdit={editProfile} />
         <_BotFaqsSection onMessage={setMessage} />

@@ -13,7 +13,7 @@ import { softFadeScreenOptions } from '../../core/theme/page_transition';
 import type { IconName } from '../../core/ui/common';
 
 /** The five main destinations, in the order of the shell's branches. */
-export class AppDestination {
+class AppDestination {
   static readonly agenda = new AppDestination(
     0,
     'agenda',
@@ -67,20 +67,12 @@ export class AppDestination {
   ) {
     Object.freeze(this);
   }
-
-  get path(): string {
-    return `/${this.route}`;
-  }
-
-  toString(): string {
-    return `AppDestination.${this.route}`;
-  }
 }
 
 export type ShellLayout = 'bar' | 'rail' | 'extendedRail';
 
 /** Phones upright get the bottom bar; wide windows the rail, with labels from 1100. */
-export function shellLayoutFor(width: number): ShellLayout {
+function shellLayoutFor(width: number): ShellLayout {
   if (width < 840) return 'bar';
   return width < 1100 ? 'rail' : 'extendedRail';
 }
@@ -197,7 +189,7 @@ function _Rail({
 }
 
 /** The badge at the top of the rail. */
-export function _RailHeader({ extended = false }: { readonly extended?: boolean }) {
+function _RailHeader({ extended = false }: { readonly extended?: boolean }) {
   const { colors } = useAppTheme();
   return (
     <View
@@ -267,7 +259,7 @@ function _Destination({
 }
 
 /** Its icon, or its emoji under a playful theme (settings has none and keeps its icon). */
-export function _DestinationIcon({
+function _DestinationIcon({
   destination,
   selected,
   color,

@@ -1,4 +1,4 @@
-import { Client, Service } from '@agenda/domain';
+import { Client, JsonFormatError, Service } from '@agenda/domain';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { selectedDayProvider } from '../../../src/core/providers/agenda_providers';
@@ -89,6 +89,17 @@ it('shows a loading box until the profile, lists and day agenda have arrived', a
   expect(screen.queryByTestId('booking-sheet-loading')).toBeNull();
   expect(screen.getByText('Cita')).toBeTruthy();
   expect(screen.getByText('Hoy')).toBeTruthy();
+});
+
+it('shows a failing input with "Reintentar", which loads the form', async () => {
+  // A malformed answer is not retried by the container: only the button loads again.
+  backend.failures.set('timeOff', () => new JsonFormatError('La respuesta no es JSON.'));
+  await openSheet();
+  expect(screen.getByText('La respuesta no es JSON.')).toBeTruthy();
+  expect(screen.queryByTestId('booking-sheet-loading')).toBeNull();
+  backend.failures.delete('timeOff');
+  await press('Reintentar');
+  expect(screen.getByLabelText('Nombre')).toBeTruthy();
 });
 
 it('offers only the active services, as name and duration', async () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
 
+import { fixToolkitLocale } from '../../../src/core/locale/toolkit_locale';
 import { AppTheme } from '../../../src/core/theme/app_theme';
 import { ApiException } from '../../../src/data/api/api_client';
 import { FakeAgendaRepository } from '../../support/fake_agenda_repository';
@@ -11,6 +12,8 @@ import { renderApp } from '../frame/router_harness';
 import { loadIconFont } from '../look/render_themed';
 
 beforeAll(loadIconFont);
+// The app registers the picker's Spanish texts at start-up; the harness does not.
+beforeAll(fixToolkitLocale);
 
 afterEach(() => {
   jest.restoreAllMocks();

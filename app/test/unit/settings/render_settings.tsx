@@ -1,24 +1,16 @@
 import { type TimeOff, TimeOff as TimeOffRecord } from '@agenda/domain';
 import { act, render } from '@testing-library/react-native';
 import { Image } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { agendaRepositoryProvider } from '../../../src/core/providers/agenda_providers';
 import { apiClientProvider } from '../../../src/core/providers/auth_providers';
-import { AppContainerProvider } from '../../../src/core/providers/container_react';
-import { AppTheme } from '../../../src/core/theme/app_theme';
 import { SettingsScreen } from '../../../src/features/settings/settings_screen';
 import { type FakeBackend, FakeAgendaRepository } from '../../support/fake_agenda_repository';
 import { settle, testContainer } from '../../support/test_container';
+import { inSettingsProviders } from '../settings_editors/render_editor';
 
 // The test renderer loads no pictures, so it cannot measure one.
 jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(300, 400));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** The fake backend, also keeping the time off it is sent, as the real one does. */
 class KeepingRepository extends FakeAgendaRepository {
@@ -52,15 +44,7 @@ export async function renderSettings(prepare: (backend: FakeBackend) => void = (
   });
   const backend = () => made.backend;
   prepare(made.backend);
-  const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppContainerProvider container={made.container}>
-        <PaperProvider theme={AppTheme.profesionalElegant()}>
-          <SettingsScreen />
-        </PaperProvider>
-      </AppContainerProvider>
-    </SafeAreaProvider>,
-  );
+  const view = render(inSettingsProviders(<SettingsScreen />, made.container));
   await flush();
   return { ...made, view };
 }

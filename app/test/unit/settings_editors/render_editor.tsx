@@ -12,6 +12,21 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** `ui` inside the providers every settings view needs: safe area, container and theme. */
+export function inSettingsProviders(
+  ui: ReactElement,
+  container: Awaited<ReturnType<typeof testContainer>>['container'],
+  theme: AppTheme = AppTheme.profesionalElegant(),
+): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppContainerProvider container={container}>
+        <PaperProvider theme={theme}>{ui}</PaperProvider>
+      </AppContainerProvider>
+    </SafeAreaProvider>
+  );
+}
+
 /** Renders a settings editor over a signed-in container and a fake backend. */
 export async function renderEditor(
   ui: ReactElement,
@@ -20,13 +35,7 @@ export async function renderEditor(
 ) {
   const made = await testContainer({ token: 'tok' });
   prepare?.(made);
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppContainerProvider container={made.container}>
-        <PaperProvider theme={theme}>{ui}</PaperProvider>
-      </AppContainerProvider>
-    </SafeAreaProvider>,
-  );
+  render(inSettingsProviders(ui, made.container, theme));
   await act(settle);
   return made;
 }

@@ -18,6 +18,7 @@ import { SlotUnavailableException } from '../../../src/domain/repositories/agend
 import { startTestServer, type TestServer } from '../../support/http_server';
 import { nodeFetch } from '../../support/node_fetch';
 import * as records from '../../support/records';
+import { failure } from '../../support/failure';
 
 let server: TestServer;
 let repository: ApiAgendaRepository;
@@ -41,15 +42,6 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
 });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the operation succeeded');
-}
 
 const pro = records.professional({ phone: '+34 600 000 000', botWelcomeText: '¡Hola!' });
 const svc = records.service('s1', 45, { description: 'Esmaltado' });

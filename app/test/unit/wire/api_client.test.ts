@@ -3,6 +3,7 @@ import { ApiClient, ApiException } from '../../../src/data/api/api_client';
 import { appendBlobPart, appendNativePart } from '../../../src/data/api/upload_file';
 import { nodeFetch } from '../../support/node_fetch';
 import { startTestServer, type TestServer } from '../../support/http_server';
+import { failure } from '../../support/failure';
 
 let server: TestServer;
 
@@ -26,15 +27,6 @@ function client(token?: string): ApiClient {
     token,
     appendFilePart: appendBlobPart,
   });
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the request succeeded');
 }
 
 const UTF8_NYE = Buffer.from('{"nombre":"Peña"}', 'utf8');

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { AsyncValue } from '../../providers/container';
 import { ErrorView } from './error_view';
@@ -11,16 +12,19 @@ import { ErrorView } from './error_view';
 export function AsyncBody<T>({
   value,
   onRetry,
+  loadingTestID,
   children,
 }: {
   readonly value: AsyncValue<T>;
   readonly onRetry: () => void;
+  /** The progress indicator's test id, for a screen whose tests look for it. */
+  readonly loadingTestID?: string;
   readonly children: (data: T) => ReactNode;
 }) {
   if (value.status === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Cargando" />
+        <ActivityIndicator accessibilityLabel="Cargando" testID={loadingTestID} />
       </View>
     );
   }

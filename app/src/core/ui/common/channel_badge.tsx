@@ -19,7 +19,7 @@ const LOOKS: Readonly<Record<string, ChannelLook>> = {
   whatsapp: { color: argbToCss(0xff25d366), icon: 'chat' },
 };
 
-export function channelLook(dbValue: string): ChannelLook {
+function channelLook(dbValue: string): ChannelLook {
   return LOOKS[dbValue] ?? APP_LOOK;
 }
 

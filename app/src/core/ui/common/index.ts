@@ -1,11 +1,7 @@
+export { AsyncBody } from './async_body';
 export { AnimatedFab, type AnimatedFabProps } from './animated_fab';
 export { BusyButton, type BusyButtonProps } from './busy_button';
-export {
-  ChannelBadge,
-  channelLook,
-  type ChannelBadgeProps,
-  type ChannelLike,
-} from './channel_badge';
+export { ChannelBadge, type ChannelBadgeProps, type ChannelLike } from './channel_badge';
 export { DeleteButton, type DeletionQuestion, useDeletionDialog } from './deletion_dialog';
 export { EmptyState, type EmptyStateProps } from './empty_state';
 export { ErrorView, errorText, type ErrorViewProps } from './error_view';
@@ -13,10 +9,10 @@ export { FormError, type FormErrorProps } from './form_error';
 export { GradientFill } from './gradient_fill';
 export type { IconName } from './icons';
 export { StatTile, type StatTileProps } from './stat_tile';
-export { StatusChip, statusChipColors, type StatusLike } from './status_chip';
+export { StatusChip, type StatusLike } from './status_chip';
 export { ThemePicture, type ThemePictureProps } from './theme_picture';
 export { ThemedBackground, coverRect } from './themed_background';
-export { MESSAGE_MS, MessageBar } from './message_bar';
+export { MessageBar } from './message_bar';
 export {
   ModalSheet,
   type ModalSheetProps,

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** How long a screen's message stays up. */
-export const MESSAGE_MS = 4000;
+const MESSAGE_MS = 4000;
 
 /**
  * A screen's message bar: shown while `message` is set, for 4 seconds. A new

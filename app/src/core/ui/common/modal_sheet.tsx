@@ -30,7 +30,7 @@ export interface ModalSheetProps {
 /**
  * A modal bottom sheet with a drag handle that exists only while open: the screen
  * mounts it to open it and drops it in `onClosed`, so every opening starts afresh.
- * Its text fields (through `sheetTextFieldProps`) stay above the keyboard on phones.
+ * Its text fields (through `useSheetTextFieldProps`) stay above the keyboard on phones.
  */
 export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }: ModalSheetProps) {
   const { colors } = useAppTheme();

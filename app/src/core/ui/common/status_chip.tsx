@@ -7,7 +7,7 @@ import { argbToCss } from '../../theme/color';
 /** What the chip needs of a booking status. */
 export type StatusLike = { readonly dbValue: string; readonly label: string };
 
-export type StatusChipColors = { background: string; text: string };
+type StatusChipColors = { background: string; text: string };
 
 // Fixed under every theme; a cancelled booking (or an unknown status) follows the theme.
 const FIXED: Readonly<Record<string, StatusChipColors>> = {
@@ -17,7 +17,7 @@ const FIXED: Readonly<Record<string, StatusChipColors>> = {
   no_show: { background: argbToCss(0xfffee2e2), text: argbToCss(0xff991b1b) },
 };
 
-export function statusChipColors(dbValue: string, colors: AppColors): StatusChipColors {
+function statusChipColors(dbValue: string, colors: AppColors): StatusChipColors {
   return (
     FIXED[dbValue] ?? {
       background: colors.surfaceContainerHighest,

@@ -36,15 +36,10 @@ const CHANGES_OF_PENDING: readonly StatusChange[] = [
 ];
 
 /** The status changes a booking's menu offers: only an active booking can change. */
-export function _statusChanges(status: BookingStatus): readonly StatusChange[] {
+function _statusChanges(status: BookingStatus): readonly StatusChange[] {
   if (status === BookingStatus.pending) return CHANGES_OF_PENDING;
   if (status === BookingStatus.confirmed) return CHANGES_OF_PENDING.slice(1);
   return [];
-}
-
-/** "09:30 Lucía Gómez": how a tile is named for screen readers (and found by tests). */
-export function bookingTileName(booking: Booking, client: Client | undefined): string {
-  return `${DateX.hhmm(booking.startsAt)} ${client?.fullName ?? 'Cliente eliminado'}`;
 }
 
 /** One booking of the day with its actions. */
@@ -69,6 +64,7 @@ export function BookingTile({
   const changes = _statusChanges(booking.status);
   const price = formatPrice(booking.priceCents);
   const muted = { color: colors.onSurfaceVariant };
+  const clientName = client?.fullName ?? 'Cliente eliminado';
 
   const _setStatus = (status: BookingStatus) => {
     setMenuOpen(false);
@@ -92,7 +88,11 @@ export function BookingTile({
   };
 
   return (
-    <View role="group" accessibilityLabel={bookingTileName(booking, client)} testID="booking-tile">
+    <View
+      role="group"
+      accessibilityLabel={`${DateX.hhmm(booking.startsAt)} ${clientName}`}
+      testID="booking-tile"
+    >
       <Card
         mode={components.card.mode}
         style={[components.card.style, cancelled ? styles.faded : null]}
@@ -125,7 +125,7 @@ export function BookingTile({
                 ellipsizeMode="tail"
                 style={[styles.name, { color: colors.onSurface }]}
               >
-                {client?.fullName ?? 'Cliente eliminado'}
+                {clientName}
               </Text>
               <ChannelBadge channel={booking.channel} showLabel={false} />
             </View>

@@ -25,6 +25,10 @@ import {
   bookingActionsProvider,
   clientsProvider,
   clockProvider,
+  dayAgendaProvider,
+  professionalProvider,
+  timeOffProvider,
+  workingHoursProvider,
 } from '../../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../../core/providers/container_react';
 import {
@@ -38,13 +42,14 @@ import {
 import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
+  ErrorView,
   ModalSheet,
   errorText,
   useMounted,
   useSheetTextFieldProps,
 } from '../../../core/ui/common';
 import { ServicePicker, offeredServices } from './service_picker';
-import { HOUR_ERROR, _startFromTypedHour } from './typed_hour';
+import { HOUR_ERROR, _parseTime, _startFromTypedHour } from './typed_hour';
 
 /** The modal sheet that enters a booking by hand for the agenda's day. */
 export function NewBookingSheet({
@@ -70,7 +75,10 @@ type Inputs = {
   readonly timeOff: readonly TimeOff[];
 };
 
-/** The sheet's content: a loading box until every input it works from has a value. */
+/**
+ * The sheet's content: a loading box until every input it works from has a
+ * value, or the first failure with "Reintentar" when one of them cannot load.
+ */
 export function _NewBookingSheet({
   onBooked,
   onMessage,
@@ -79,11 +87,31 @@ export function _NewBookingSheet({
   readonly onMessage: (text: string) => void;
 }) {
   const { colors } = useAppTheme();
+  const container = useAppContainer();
   const agenda = useDayAgenda();
   const clients = useClients();
   const professional = useProfessional();
   const workingHours = useWorkingHours();
   const timeOff = useTimeOff();
+  const failed = [agenda, clients, professional, workingHours, timeOff].find(
+    (input) => input.status === 'error',
+  );
+  if (failed?.status === 'error') {
+    return (
+      <ErrorView
+        error={failed.error}
+        onRetry={() =>
+          container.invalidate(
+            dayAgendaProvider,
+            clientsProvider,
+            professionalProvider,
+            workingHoursProvider,
+            timeOffProvider,
+          )
+        }
+      />
+    );
+  }
   if (
     agenda.status !== 'data' ||
     clients.status !== 'data' ||
@@ -113,7 +141,7 @@ export function _NewBookingSheet({
 }
 
 /** The clients whose name contains the typed text, ignoring case; none for an empty text. */
-export function _suggestions(clients: readonly Client[], text: string): Client[] {
+function _suggestions(clients: readonly Client[], text: string): Client[] {
   if (text === '') return [];
   const wanted = text.toLowerCase();
   return clients.filter((c) => c.fullName.toLowerCase().includes(wanted));
@@ -142,7 +170,6 @@ function _BookingForm({
   const [serviceId, setServiceId] = useState<string | undefined>(undefined);
   const [start, setStart] = useState<Date | undefined>(undefined);
   const [hourText, setHourText] = useState('');
-  const [hourError, setHourError] = useState<string | undefined>(undefined);
   const [noteText, setNoteText] = useState('');
   const [submitting, setSubmitting] = useState(false);
 
@@ -164,6 +191,8 @@ function _BookingForm({
     [engine, day, inputs, service],
   );
   const suggestions = selectedClient === undefined ? _suggestions(inputs.clients, nameText) : [];
+  const hourError =
+    hourText.trim() !== '' && _parseTime(hourText, day) === undefined ? HOUR_ERROR : undefined;
   const name = nameText.trim();
   const canSubmit = !submitting && service !== undefined && name !== '' && start !== undefined;
 
@@ -181,9 +210,7 @@ function _BookingForm({
 
   const changeHour = (text: string) => {
     setHourText(text);
-    const typed = _startFromTypedHour(text, day, now());
-    setStart(typed);
-    setHourError(text.trim() !== '' && typed === undefined ? HOUR_ERROR : undefined);
+    setStart(_startFromTypedHour(text, day, now()));
   };
 
   const chooseService = (chosen: Service) => {
@@ -339,7 +366,6 @@ function _BookingForm({
                   onPress={() => {
                     setStart(slot.start);
                     setHourText(DateX.hhmm(slot.start));
-                    setHourError(undefined);
                   }}
                 >
                   {slot.label}

@@ -8,7 +8,7 @@ import { FreshMenu } from '../../../core/ui/common';
 import { useAppTheme } from '../../../core/theme/app_theme';
 
 /** "Manicura · 45 min" */
-export function serviceLabel(service: Service): string {
+function serviceLabel(service: Service): string {
   return `${service.name} · ${formatDuration(service.durationMinutes)}`;
 }
 

@@ -13,7 +13,7 @@ import { withAlpha } from '../../../core/theme/color';
 const CELL_RADIUS = 12;
 
 /** The days of the given bookings' week that have a pending or confirmed booking. */
-export function _daysWithBookings(days: readonly Date[], bookings: readonly Booking[]): boolean[] {
+function _daysWithBookings(days: readonly Date[], bookings: readonly Booking[]): boolean[] {
   const active = bookings.filter((b) => b.status.isActive);
   return days.map((day) => active.some((b) => DateX.isSameDay(b.startsAt, day)));
 }
@@ -43,7 +43,7 @@ export function WeekStrip() {
   );
 }
 
-export function _DayCell({
+function _DayCell({
   day,
   selected,
   hasBookings,

@@ -1,13 +1,14 @@
 import { DateX, type Finance } from '@agenda/domain';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { withAlpha } from '../../../core/theme/color';
+import { DeleteButton } from '../../../core/ui/common';
 import { entryAmount, entryTitle, typeArrow, typeColor } from '../finance_look';
 
-export interface FinanceTileProps {
+interface FinanceTileProps {
   readonly finance: Finance;
   /** Opens the editor on this entry. */
   readonly onOpen: () => void;
@@ -45,14 +46,7 @@ export function _FinanceTile({ finance, onOpen, onDelete }: FinanceTileProps) {
         <Text variant="titleSmall" style={[styles.amount, { color }]} testID="finance-amount">
           {entryAmount(finance)}
         </Text>
-        <IconButton
-          icon="delete-outline"
-          size={20}
-          iconColor={colors.onSurfaceVariant}
-          accessibilityLabel="Borrar"
-          style={styles.delete}
-          onPress={onDelete}
-        />
+        <DeleteButton onPress={onDelete} />
       </View>
     </Card>
   );
@@ -72,5 +66,4 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: 2 },
   amount: { fontWeight: '700' },
-  delete: { margin: 0 },
 });

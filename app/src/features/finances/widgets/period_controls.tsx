@@ -30,7 +30,7 @@ export function _PeriodModeSwitch() {
 }
 
 /** "10 mar — 16 mar" for a week, "Marzo 2025" for a month. */
-export function periodLabel(anchor: Date, mode: FinancePeriod): string {
+function periodLabel(anchor: Date, mode: FinancePeriod): string {
   if (mode === FinancePeriod.month) return DateX.monthYear(anchor);
   return `${DateX.dayMonth(anchor)} — ${DateX.dayMonth(DateX.addDays(anchor, 6))}`;
 }

@@ -42,7 +42,7 @@ export function _SummaryHeader({ summary }: { readonly summary: AsyncValue<Finan
   );
 }
 
-export interface StatCardProps {
+interface StatCardProps {
   readonly label: string;
   readonly value: string;
   readonly color: string;

@@ -62,7 +62,7 @@ function _ServiceEditor({
   const [fields, setFields] = useState<ServiceFields>(() => initialFields(service));
   const [durationError, setDurationError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
-  const _isEditing = service !== undefined;
+  const editing = service !== undefined;
 
   const change = (patch: Partial<ServiceFields>) => setFields((now) => ({ ...now, ...patch }));
   const setDuration = (text: string) => {
@@ -86,7 +86,7 @@ function _ServiceEditor({
       return;
     }
     onSaved();
-    onMessage(_isEditing ? 'Servicio actualizado' : 'Servicio cargado');
+    onMessage(editing ? 'Servicio actualizado' : 'Servicio cargado');
   };
 
   return (

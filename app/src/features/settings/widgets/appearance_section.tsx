@@ -12,7 +12,7 @@ import {
   type ThemeOptionLike,
 } from '../../../core/theme/app_theme';
 
-export const THEME_OPTION_LABELS: Readonly<Record<AppThemeOptionName, string>> = {
+const THEME_OPTION_LABELS: Readonly<Record<AppThemeOptionName, string>> = {
   profesional: 'Profesional',
   neon: 'Neón',
   princesa: 'Princesa',
@@ -72,7 +72,7 @@ type ThemeOptionCardProps = {
 const CARD_RADIUS = 12;
 
 /** One theme: its preview colours inside a frame drawn in the colours of the theme in effect. */
-export function _ThemeOptionCard({ option, selected, onPress }: ThemeOptionCardProps) {
+function _ThemeOptionCard({ option, selected, onPress }: ThemeOptionCardProps) {
   const { colors } = useAppTheme();
   const preview = useMemo(() => previewTheme(option).colors, [option]);
   const label = THEME_OPTION_LABELS[option];
@@ -125,7 +125,7 @@ export function _ThemeOptionCard({ option, selected, onPress }: ThemeOptionCardP
 }
 
 /** A colour dot. */
-export function _Swatch({ color }: { color: string }) {
+function _Swatch({ color }: { color: string }) {
   return <View style={[styles.swatch, { backgroundColor: color }]} testID="theme-swatch" />;
 }
 

@@ -196,7 +196,7 @@ function _FaqCard({
  * Creating an entry (without `faq`) or editing one. Blank keywords or a blank
  * answer make "Guardar" do nothing; while a save runs neither button works.
  */
-export function _EditFaqDialog({
+function _EditFaqDialog({
   faq,
   onClosed,
   onFailure,

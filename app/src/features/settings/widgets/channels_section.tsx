@@ -32,7 +32,7 @@ export function _ChannelsSection({
   );
 }
 
-export function _TelegramRow({
+function _TelegramRow({
   professionalId,
   onMessage,
 }: {
@@ -80,13 +80,7 @@ export function _TelegramRow({
   );
 }
 
-export function _ChannelRow({
-  name,
-  subtitle,
-}: {
-  readonly name: string;
-  readonly subtitle: string;
-}) {
+function _ChannelRow({ name, subtitle }: { readonly name: string; readonly subtitle: string }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.row}>

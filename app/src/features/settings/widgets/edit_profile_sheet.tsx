@@ -32,7 +32,7 @@ export function _leadTimeLabel(minutes: number): string {
   return `${Math.floor(minutes / 60)} h`;
 }
 
-export const GRANULARITY_CHOICES: readonly Choice[] = [10, 15, 20, 30, 45, 60].map((value) => ({
+const GRANULARITY_CHOICES: readonly Choice[] = [10, 15, 20, 30, 45, 60].map((value) => ({
   value,
   label: `${value} min`,
 }));
@@ -40,7 +40,7 @@ export const LEAD_TIME_CHOICES: readonly Choice[] = [0, 30, 60, 120, 240, 1440].
   value,
   label: _leadTimeLabel(value),
 }));
-export const HORIZON_CHOICES: readonly Choice[] = [7, 14, 30, 45, 60, 90].map((value) => ({
+const HORIZON_CHOICES: readonly Choice[] = [7, 14, 30, 45, 60, 90].map((value) => ({
   value,
   label: `${value} días adelante`,
 }));
@@ -57,7 +57,7 @@ export interface ProfileForm {
   readonly horizon: number;
 }
 
-export function formOf(professional: Professional): ProfileForm {
+function formOf(professional: Professional): ProfileForm {
   return {
     fullName: professional.fullName,
     businessName: professional.businessName,
@@ -123,7 +123,7 @@ type Problems = {
   readonly businessName?: string | undefined;
 };
 
-export function _EditProfileSheetState({
+function _EditProfileSheetState({
   professional,
   onSaved,
 }: {
@@ -294,7 +294,7 @@ export function _EditProfileSheetState({
 }
 
 /** One fixed phrase of the bot: an optional, borderless multi-line field in a framed box. */
-export function _BotTextField({
+function _BotTextField({
   label,
   explanation,
   lines,

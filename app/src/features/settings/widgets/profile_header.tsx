@@ -4,11 +4,8 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import {
-  agendaRepositoryProvider,
-  professionalProvider,
-} from '../../../core/providers/agenda_providers';
-import { useAppContainer } from '../../../core/providers/container_react';
+import { settingsActionsProvider } from '../../../core/providers/agenda_providers';
+import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { errorText, useMounted } from '../../../core/ui/common';
 import { pickGalleryPhoto, preparePhoto } from './profile_photo';
@@ -37,7 +34,7 @@ export function _ProfileHeader({
   readonly onMessage: (text: string) => void;
 }) {
   const { colors } = useAppTheme();
-  const container = useAppContainer();
+  const settings = useProviderValue(settingsActionsProvider);
   const mounted = useMounted();
   const [uploading, setUploading] = useState(false);
 
@@ -49,10 +46,7 @@ export function _ProfileHeader({
       turnedOn = true;
       setUploading(true);
       const photo = await preparePhoto(asset);
-      await container
-        .read(agendaRepositoryProvider)
-        .uploadProfilePhoto({ uri: photo.uri }, photo.filename);
-      container.invalidate(professionalProvider);
+      await settings.uploadProfilePhoto({ uri: photo.uri }, photo.filename);
     } catch (error) {
       if (mounted.current) onMessage(errorText(error));
     } finally {

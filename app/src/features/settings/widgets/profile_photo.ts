@@ -2,8 +2,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 /** The longest side and the JPEG quality of an uploaded profile photo. */
-export const PHOTO_MAX_SIDE = 800;
-export const PHOTO_QUALITY = 0.85;
+const PHOTO_MAX_SIDE = 800;
+const PHOTO_QUALITY = 0.85;
 
 export interface PreparedPhoto {
   /** A local address the upload reads the bytes from. */

@@ -1,5 +1,5 @@
 /** Weekday names by the records' numbering, 1 = Monday to 7 = Sunday. */
-export const WEEKDAY_NAMES: Readonly<Record<number, string>> = {
+const WEEKDAY_NAMES: Readonly<Record<number, string>> = {
   1: 'Lunes',
   2: 'Martes',
   3: 'Miércoles',

@@ -21,12 +21,12 @@ export type _ByWeekday = ReadonlyMap<number, readonly _EditableShift[]>;
 const MINUTES_PER_DAY = 1440;
 const LAST_MINUTE = MINUTES_PER_DAY - 1;
 
-export const toTime = (minuteOfDay: number): _TimeOfDay => ({
+const toTime = (minuteOfDay: number): _TimeOfDay => ({
   hours: Math.floor(minuteOfDay / 60),
   minutes: minuteOfDay % 60,
 });
 
-export const toMinutes = (time: _TimeOfDay): number => time.hours * 60 + time.minutes;
+const toMinutes = (time: _TimeOfDay): number => time.hours * 60 + time.minutes;
 
 /** "09:00 – 13:00"; a stored end of 1440 reads 24:00. */
 export function shiftLabel(shift: _EditableShift): string {
