@@ -167,7 +167,24 @@ export async function onDevice(
   try {
     await journey(device);
     assert.deepEqual(device.problems, []);
+  } catch (error) {
+    await reportFailure(device);
+    throw error;
   } finally {
     await device.context.close();
+  }
+}
+
+/**
+ * What the page showed when a journey failed: a picture under screenshots/fallos
+ * and its visible text in the log, which is all a CI run leaves behind.
+ */
+async function reportFailure(device: Device): Promise<void> {
+  try {
+    const file = await screenshot(device, 'fallos', new Date().toISOString().replace(/[:.]/g, '-'));
+    const shown = await device.page.locator('body').innerText({ timeout: 2000 });
+    console.error(`La página al fallar (${file}):\n${shown.slice(0, 4000)}`);
+  } catch {
+    // A page that is gone has nothing more to tell.
   }
 }

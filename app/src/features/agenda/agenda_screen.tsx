@@ -14,6 +14,7 @@ import {
   AsyncBody,
   EmptyState,
   MessageBar,
+  useScreenMessages,
   ThemedBackground,
   ThemePicture,
 } from '../../core/ui/common';
@@ -27,12 +28,10 @@ import { WeekStrip } from './widgets/week_strip';
 /** Bookings made through the bot appear without any action. */
 const AGENDA_REFRESH_MS = 30_000;
 
-type Message = { readonly text: string; readonly serial: number };
-
 /** One day of the agenda: its bookings, figures and free slots. */
 export function AgendaScreen() {
   const container = useAppContainer();
-  const [message, setMessage] = useState<Message | undefined>(undefined);
+  const messages = useScreenMessages();
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const refresh = useCallback(() => container.invalidate(dayAgendaProvider), [container]);
@@ -41,9 +40,7 @@ export function AgendaScreen() {
     return () => clearInterval(timer);
   }, [refresh]);
 
-  const showMessage = useCallback((text: string) => {
-    setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
-  }, []);
+  const showMessage = messages.show;
 
   return (
     <ThemedBackground>
@@ -57,11 +54,7 @@ export function AgendaScreen() {
         <NewBookingSheet onClosed={() => setSheetOpen(false)} onMessage={showMessage} />
       ) : null}
       <Portal>
-        <MessageBar
-          message={message?.text}
-          serial={message?.serial ?? 0}
-          onDismiss={() => setMessage(undefined)}
-        />
+        <MessageBar messages={messages} />
       </Portal>
     </ThemedBackground>
   );

@@ -14,6 +14,7 @@ import {
   EmptyState,
   errorText,
   MessageBar,
+  useScreenMessages,
   useDeletionDialog,
   useMounted,
 } from '../../core/ui/common';
@@ -27,7 +28,7 @@ const HAS_BOOKINGS = 'tiene citas cargadas';
 export function ClientsScreen() {
   const clients = useClients();
   const container = useAppContainer();
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const messages = useScreenMessages();
   // Held here, above the list's states, so that no reload of the list clears it.
   const [search, setSearch] = useState('');
 
@@ -39,11 +40,11 @@ export function ClientsScreen() {
             clients={list}
             search={search}
             onSearch={setSearch}
-            onMessage={setMessage}
+            onMessage={messages.show}
           />
         )}
       </AsyncBody>
-      <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
+      <MessageBar messages={messages} />
     </ScreenFrame>
   );
 }

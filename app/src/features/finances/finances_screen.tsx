@@ -18,6 +18,7 @@ import {
   EmptyState,
   errorText,
   MessageBar,
+  useScreenMessages,
   useDeletionDialog,
 } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
@@ -35,7 +36,7 @@ export function FinancesScreen() {
   const summary = useFinanceSummary();
   const expected = useFinanceExpectedRevenue();
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const messages = useScreenMessages();
   const actions = useProviderValue(financeActionsProvider);
   const { components } = useAppTheme();
 
@@ -45,7 +46,7 @@ export function FinancesScreen() {
     const yes = await ask({ title: '¿Borrar este movimiento?', testID: 'finance-delete-dialog' });
     if (!yes) return;
     // The action discards the list and totals only once the entry is gone.
-    actions.delete(finance.id).catch((failure: unknown) => setMessage(errorText(failure)));
+    actions.delete(finance.id).catch((failure: unknown) => messages.show(errorText(failure)));
   };
 
   return (
@@ -66,11 +67,11 @@ export function FinancesScreen() {
         <NewFinanceSheet
           {...editing}
           onClosed={() => setEditing(undefined)}
-          onMessage={setMessage}
+          onMessage={messages.show}
         />
       ) : null}
       {dialog}
-      <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
+      <MessageBar messages={messages} />
     </ScreenFrame>
   );
 }

@@ -16,6 +16,7 @@ import {
   EmptyState,
   errorText,
   MessageBar,
+  useScreenMessages,
   type IconName,
   useDeletionDialog,
   useMounted,
@@ -32,14 +33,14 @@ export function ServicesScreen() {
   const container = useAppContainer();
   const { decor, components } = useAppTheme();
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const messages = useScreenMessages();
 
   const open = (service?: Service) => {
     // A message about the last change would cover the editor's button.
-    setMessage(undefined);
+    messages.dismiss();
     setEditing(service === undefined ? {} : { service });
   };
-  const bar = <MessageBar message={message} onDismiss={() => setMessage(undefined)} />;
+  const bar = <MessageBar messages={messages} />;
 
   return (
     <ScreenFrame title="Servicios">
@@ -57,13 +58,13 @@ export function ServicesScreen() {
               keyExtractor={(service) => service.id}
               contentContainerStyle={styles.list}
               renderItem={({ item }) => (
-                <_ServiceCard service={item} onEdit={() => open(item)} onMessage={setMessage} />
+                <_ServiceCard service={item} onEdit={() => open(item)} onMessage={messages.show} />
               )}
             />
           )
         }
       </AsyncBody>
-      <AnimatedFab style={[styles.fab, message !== undefined && styles.fabOverBar]}>
+      <AnimatedFab style={[styles.fab, messages.message.text !== undefined && styles.fabOverBar]}>
         <FAB
           icon={decor.playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
           label={decor.playful ? '+ Nuevo' : 'Nuevo'}
@@ -77,7 +78,7 @@ export function ServicesScreen() {
         <NewServiceSheet
           service={editing.service}
           onClosed={() => setEditing(undefined)}
-          onMessage={setMessage}
+          onMessage={messages.show}
         />
       ) : null}
       {/* Over the editor while it is open: a failed save is told with the sheet still up. */}

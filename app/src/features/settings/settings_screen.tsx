@@ -9,7 +9,7 @@ import { useAppContainer, useProviderValue } from '../../core/providers/containe
 import { useProfessional, useSelectedTheme } from '../../core/providers/hooks';
 import { AppThemeOption, themeControllerProvider } from '../../core/providers/theme_providers';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { MessageBar, ErrorView, errorText } from '../../core/ui/common';
+import { MessageBar, ErrorView, errorText, useScreenMessages } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
 import { AppearanceSection } from './widgets/appearance_section';
 import { _AvailabilitySection } from './widgets/availability_section';
@@ -30,10 +30,10 @@ type OpenEditor =
 export function SettingsScreen() {
   const professional = useProfessional();
   const container = useAppContainer();
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const messages = useScreenMessages();
   const [editor, setEditor] = useState<OpenEditor | undefined>(undefined);
   const closeEditor = () => setEditor(undefined);
-  const showFailure = (error: unknown) => setMessage(errorText(error));
+  const showFailure = (error: unknown) => messages.show(errorText(error));
 
   const session = (email: string) => <_SessionSection email={email} onFailure={showFailure} />;
 
@@ -64,14 +64,14 @@ export function SettingsScreen() {
     const editProfile = () => setEditor({ kind: 'profile', professional: profile });
     content = (
       <ScrollView contentContainerStyle={styles.list}>
-        <_ProfileHeader professional={profile} onMessage={setMessage} />
+        <_ProfileHeader professional={profile} onMessage={messages.show} />
         <_ProfileSection professional={profile} onEdit={editProfile} />
         <_AppearanceCard onFailure={showFailure} />
-        <_AvailabilitySection onMessage={setMessage} />
+        <_AvailabilitySection onMessage={messages.show} />
         <_BookingRulesSection professional={profile} onEdit={editProfile} />
-        <_BotFaqsSection onMessage={setMessage} />
+        <_BotFaqsSection onMessage={messages.show} />
         <_WorkingHoursSection onEdit={(hours) => setEditor({ kind: 'hours', hours })} />
-        <_ChannelsSection professionalId={profile.id} onMessage={setMessage} />
+        <_ChannelsSection professionalId={profile.id} onMessage={messages.show} />
         {session(profile.email)}
       </ScrollView>
     );
@@ -84,17 +84,17 @@ export function SettingsScreen() {
         <EditProfileSheet
           professional={editor.professional}
           onClosed={closeEditor}
-          onMessage={setMessage}
+          onMessage={messages.show}
         />
       ) : null}
       {editor?.kind === 'hours' ? (
         <EditWorkingHoursSheet
           initial={editor.hours}
           onClosed={closeEditor}
-          onMessage={setMessage}
+          onMessage={messages.show}
         />
       ) : null}
-      <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
+      <MessageBar messages={messages} />
     </ScreenFrame>
   );
 }

@@ -12,7 +12,7 @@ export { StatTile, type StatTileProps } from './stat_tile';
 export { StatusChip, type StatusLike } from './status_chip';
 export { ThemePicture, type ThemePictureProps } from './theme_picture';
 export { ThemedBackground, coverRect } from './themed_background';
-export { MessageBar } from './message_bar';
+export { MessageBar, useScreenMessages } from './message_bar';
 export {
   ModalSheet,
   type ModalSheetProps,

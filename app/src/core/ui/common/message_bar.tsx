@@ -1,31 +1,58 @@
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** How long a screen's message stays up. */
 const MESSAGE_MS = 4000;
 
+/** What a message bar shows; every message shown gets a new serial. */
+export interface ScreenMessage {
+  readonly text: string | undefined;
+  readonly serial: number;
+}
+
+export interface ScreenMessages {
+  readonly message: ScreenMessage;
+  readonly show: (text: string) => void;
+  /** Hides the bar; a bar whose message was replaced cannot hide the newer one. */
+  readonly dismiss: (serial?: number) => void;
+}
+
+/** The message state behind one `MessageBar`. */
+export function useScreenMessages(): ScreenMessages {
+  const [message, setMessage] = useState<ScreenMessage>({ text: undefined, serial: 0 });
+  const show = useCallback(
+    (text: string) => setMessage((previous) => ({ text, serial: previous.serial + 1 })),
+    [],
+  );
+  const dismiss = useCallback(
+    (serial?: number) =>
+      setMessage((previous) =>
+        previous.text === undefined || (serial !== undefined && serial !== previous.serial)
+          ? previous
+          : { text: undefined, serial: previous.serial },
+      ),
+    [],
+  );
+  return { message, show, dismiss };
+}
+
 /**
- * A screen's message bar: shown while `message` is set, for 4 seconds. A new
- * `serial` starts a fresh bar with its own 4 seconds, also for the same text twice.
+ * A screen's message bar: every message gets a fresh bar with its own 4 seconds,
+ * also the same text twice. The toolkit's bar keeps the first message's timer
+ * when only its text changes, which would cut a second message short.
  */
-export function MessageBar({
-  message,
-  onDismiss,
-  serial = 0,
-}: {
-  readonly message: string | undefined;
-  readonly onDismiss: () => void;
-  readonly serial?: number;
-}) {
+export function MessageBar({ messages }: { readonly messages: ScreenMessages }) {
+  const { message, dismiss } = messages;
   return (
     <Snackbar
-      key={serial}
-      visible={message !== undefined}
-      onDismiss={onDismiss}
+      key={message.serial}
+      visible={message.text !== undefined}
+      onDismiss={() => dismiss(message.serial)}
       duration={MESSAGE_MS}
       wrapperStyle={styles.bar}
     >
-      {message ?? ''}
+      {message.text ?? ''}
     </Snackbar>
   );
 }

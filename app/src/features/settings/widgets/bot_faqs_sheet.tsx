@@ -22,6 +22,7 @@ import {
   EmptyState,
   ErrorView,
   MessageBar,
+  useScreenMessages,
   ModalSheet,
   errorText,
   useDeletionDialog,
@@ -64,11 +65,11 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
   const faqs = useBotFaqs();
   const mounted = useMounted();
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const messages = useScreenMessages();
   const { ask, dialog } = useDeletionDialog();
 
   const report = (text: string) => {
-    if (mounted.current) setMessage(text);
+    if (mounted.current) messages.show(text);
     else onMessage(text);
   };
 
@@ -137,7 +138,7 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
       ) : null}
       {dialog}
       <Portal>
-        <MessageBar message={message} onDismiss={() => setMessage(undefined)} />
+        <MessageBar messages={messages} />
       </Portal>
     </View>
   );

@@ -9,6 +9,7 @@ import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
   MessageBar,
+  useScreenMessages,
   ModalSheet,
   sheetBodyStyle,
   errorText,
@@ -138,7 +139,7 @@ function _EditProfileSheetState({
   const [form, setForm] = useState<ProfileForm>(() => formOf(professional));
   const [problems, setProblems] = useState<Problems>({});
   const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const failures = useScreenMessages();
 
   const set =
     <K extends keyof ProfileForm>(key: K) =>
@@ -158,7 +159,7 @@ function _EditProfileSheetState({
       await settings.updateProfessional(profileToSave(professional, form));
       saved = true;
     } catch (error) {
-      if (mounted.current) setFailure(errorText(error));
+      if (mounted.current) failures.show(errorText(error));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -287,7 +288,7 @@ function _EditProfileSheetState({
 
       {/* Above the sheet, which covers the screen's own message bar. */}
       <Portal>
-        <MessageBar message={failure} onDismiss={() => setFailure(undefined)} />
+        <MessageBar messages={failures} />
       </Portal>
     </View>
   );
