@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HOUR_MS, fromWallClock, wallClock } from '../src/core/calendar';
 import {
   DateX,
+  ISO_WEEKDAYS,
   centsAsDecimalText,
   formatDuration,
   formatPrice,
@@ -500,4 +501,22 @@ describe('readDecimalCents', () => {
       expect(() => readDecimalCents(text)).toThrow(new RangeError('El monto es demasiado grande.'));
     },
   );
+});
+
+describe('DateX.weekdayLabel', () => {
+  it('names the records weekdays Monday first', () => {
+    expect(ISO_WEEKDAYS.map((weekday) => DateX.weekdayLabel(weekday))).toEqual([
+      'Lunes',
+      'Martes',
+      'Miércoles',
+      'Jueves',
+      'Viernes',
+      'Sábado',
+      'Domingo',
+    ]);
+  });
+
+  it.each([0, 8, 1.5, Number.NaN])('refuses %p, which no record holds', (weekday) => {
+    expect(() => DateX.weekdayLabel(weekday)).toThrow(RangeError);
+  });
 });

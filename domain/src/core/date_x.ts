@@ -58,6 +58,15 @@ function weekdayName(weekday: number): string {
   return name(WEEKDAYS, weekday % 7);
 }
 
+/** The records' numbering of the week: 1 = Monday to 7 = Sunday. */
+export const ISO_WEEKDAYS: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7]);
+
+function weekdayLabel(weekday: number): string {
+  if (!ISO_WEEKDAYS.includes(weekday))
+    throw new RangeError(`Día de la semana inválido: ${weekday}.`);
+  return capitalize(weekdayName(weekday));
+}
+
 function pad(value: number, width: number): string {
   const digits = String(Math.abs(value)).padStart(width, '0');
   return value < 0 ? `-${digits}` : digits;
@@ -163,6 +172,8 @@ export const DateX = Object.freeze({
   monthYear,
   /** "Hoy", "Mañana", "Ayer" or "Lunes 10 de marzo". */
   relativeDayLabel,
+  /** "Lunes" for 1 to "Domingo" for 7. */
+  weekdayLabel,
   _capitalize: capitalize,
 });
 

@@ -1,7 +1,7 @@
 import { DateX, type DayAgenda, midnightOf, wallClock } from '@agenda/domain';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, FAB, Portal, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { clockProvider, dayAgendaProvider } from '../../core/providers/agenda_providers';
@@ -10,10 +10,10 @@ import { useDayAgenda, useSelectedDay, useSelectedDayActions } from '../../core/
 import { DATE_PICKER_SETTINGS } from '../../core/locale/toolkit_locale';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {
-  AnimatedFab,
   AsyncBody,
   EmptyState,
   MessageBar,
+  ScreenFab,
   useScreenMessages,
   ThemedBackground,
   ThemePicture,
@@ -49,7 +49,11 @@ export function AgendaScreen() {
       <View style={styles.body}>
         <_Body onRefresh={refresh} onMessage={showMessage} />
       </View>
-      <_AgendarButton onPress={() => setSheetOpen(true)} />
+      <ScreenFab
+        caption="Agendar"
+        accessibilityLabel="Agendar"
+        onPress={() => setSheetOpen(true)}
+      />
       {sheetOpen ? (
         <NewBookingSheet onClosed={() => setSheetOpen(false)} onMessage={showMessage} />
       ) : null}
@@ -213,22 +217,6 @@ function _Bookings({
   );
 }
 
-function _AgendarButton({ onPress }: { readonly onPress: () => void }) {
-  const { components, decor } = useAppTheme();
-  return (
-    <AnimatedFab style={styles.fab}>
-      <FAB
-        label={decor.playful ? '+ Agendar' : 'Agendar'}
-        icon={decor.playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
-        onPress={onPress}
-        style={components.fab.style}
-        color={components.fab.color}
-        accessibilityLabel="Agendar"
-      />
-    </AnimatedFab>
-  );
-}
-
 const styles = StyleSheet.create({
   title: { lineHeight: 24 },
   body: { flex: 1 },
@@ -242,6 +230,4 @@ const styles = StyleSheet.create({
   },
   heading: { fontWeight: '700', marginTop: 4 },
   tiles: { gap: 10 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  crown: { fontSize: 16 },
 });

@@ -1,7 +1,7 @@
 import type { Finance } from '@agenda/domain';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, FAB, Text } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { financeActionsProvider, financesProvider } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
@@ -13,11 +13,11 @@ import {
 } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {
-  AnimatedFab,
   AsyncBody,
   EmptyState,
   errorText,
   MessageBar,
+  ScreenFab,
   useScreenMessages,
   useDeletionDialog,
 } from '../../core/ui/common';
@@ -62,7 +62,7 @@ export function FinancesScreen() {
         onOpen={(finance) => setEditing({ finance })}
         onDelete={(finance) => void _delete(finance)}
       />
-      <_AddButton onPress={() => setEditing({})} />
+      <ScreenFab caption="Cargar" onPress={() => setEditing({})} />
       {editing ? (
         <NewFinanceSheet
           {...editing}
@@ -115,24 +115,6 @@ function _EntryList({
   );
 }
 
-function _AddButton({ onPress }: { readonly onPress: () => void }) {
-  const { components, decor } = useAppTheme();
-  const { fab } = components;
-  const playful = decor.playful;
-  return (
-    <AnimatedFab style={styles.fab}>
-      <FAB
-        label={playful ? '+ Cargar' : 'Cargar'}
-        icon={playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
-        accessibilityLabel={playful ? '+ Cargar' : 'Cargar'}
-        style={fab.style}
-        color={fab.color}
-        onPress={onPress}
-      />
-    </AnimatedFab>
-  );
-}
-
 const styles = StyleSheet.create({
   header: {
     padding: 16,
@@ -150,6 +132,4 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
   },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  crown: { fontSize: 18 },
 });

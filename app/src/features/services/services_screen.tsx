@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type Service, formatDuration, formatPrice } from '@agenda/domain';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, FAB, Portal, Text } from 'react-native-paper';
+import { Card, Portal, Text } from 'react-native-paper';
 
 import { serviceActionsProvider, servicesProvider } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
@@ -10,12 +10,12 @@ import { useServices } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { argbToCss, withAlpha } from '../../core/theme/color';
 import {
-  AnimatedFab,
   AsyncBody,
   DeleteButton,
   EmptyState,
   errorText,
   MessageBar,
+  ScreenFab,
   useScreenMessages,
   type IconName,
   useDeletionDialog,
@@ -31,7 +31,6 @@ type Editing = { readonly service?: Service };
 export function ServicesScreen() {
   const services = useServices();
   const container = useAppContainer();
-  const { decor, components } = useAppTheme();
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const messages = useScreenMessages();
 
@@ -64,16 +63,11 @@ export function ServicesScreen() {
           )
         }
       </AsyncBody>
-      <AnimatedFab style={[styles.fab, messages.message.text !== undefined && styles.fabOverBar]}>
-        <FAB
-          icon={decor.playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
-          label={decor.playful ? '+ Nuevo' : 'Nuevo'}
-          accessibilityLabel={decor.playful ? '+ Nuevo' : 'Nuevo'}
-          style={components.fab.style}
-          color={components.fab.color}
-          onPress={() => open()}
-        />
-      </AnimatedFab>
+      <ScreenFab
+        caption="Nuevo"
+        raised={messages.message.text !== undefined}
+        onPress={() => open()}
+      />
       {editing !== undefined ? (
         <NewServiceSheet
           service={editing.service}
@@ -217,8 +211,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 3,
   },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  // Clear of the message bar on narrow screens, where the two would overlap.
-  fabOverBar: { bottom: 80 },
-  crown: { fontSize: 18, lineHeight: 24 },
 });

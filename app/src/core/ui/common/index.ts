@@ -1,5 +1,6 @@
 export { AsyncBody } from './async_body';
 export { AnimatedFab, type AnimatedFabProps } from './animated_fab';
+export { ScreenFab, type ScreenFabProps } from './screen_fab';
 export { BusyButton, type BusyButtonProps } from './busy_button';
 export { ChannelBadge, type ChannelBadgeProps, type ChannelLike } from './channel_badge';
 export { DeleteButton, type DeletionQuestion, useDeletionDialog } from './deletion_dialog';
@@ -22,3 +23,4 @@ export {
 export { useMounted } from './use_mounted';
 export { useTextFieldProps } from './text_field_props';
 export { FreshMenu } from './fresh_menu';
+export { Dropdown, DropdownField, type DropdownOption, type DropdownProps } from './dropdown';

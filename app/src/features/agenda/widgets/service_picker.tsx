@@ -1,11 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type Service, formatDuration } from '@agenda/domain';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { FreshMenu } from '../../../core/ui/common';
-import { useAppTheme } from '../../../core/theme/app_theme';
+import { Dropdown, DropdownField, type DropdownOption } from '../../../core/ui/common';
 
 /** "Manicura · 45 min" */
 function serviceLabel(service: Service): string {
@@ -35,68 +32,34 @@ export function ServicePicker({
   /** The field's caption, and the anchor's name for screen readers. */
   readonly label?: string;
 }) {
-  const { colors, components } = useAppTheme();
-  const [open, setOpen] = useState(false);
+  const options: DropdownOption<Service>[] = services.map((service) => ({
+    key: service.id,
+    label: serviceLabel(service),
+    value: service,
+  }));
+  const menu = { options, selectedKey: value?.id, onChange };
+  if (look === 'field') return <DropdownField {...menu} label={label ?? ''} />;
+
   const shown = value === undefined ? '' : serviceLabel(value);
-
-  const anchor =
-    look === 'compact' ? (
-      <Button
-        mode="text"
-        compact
-        icon="menu-down"
-        contentStyle={styles.compactContent}
-        onPress={() => setOpen(true)}
-        accessibilityLabel={label ?? shown}
-      >
-        {shown}
-      </Button>
-    ) : (
-      <TouchableRipple
-        onPress={() => setOpen(true)}
-        style={[components.textField.style, styles.field]}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: shown }}
-      >
-        <View style={styles.fieldRow}>
-          <View style={styles.fieldWords}>
-            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-              {label}
-            </Text>
-            <Text variant="bodyLarge" numberOfLines={1} style={{ color: colors.onSurface }}>
-              {shown}
-            </Text>
-          </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={colors.onSurfaceVariant} />
-        </View>
-      </TouchableRipple>
-    );
-
   return (
-    <FreshMenu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={anchor}
-      anchorPosition="bottom"
-    >
-      {services.map((service) => (
-        <FreshMenu.Item
-          key={service.id}
-          title={serviceLabel(service)}
-          onPress={() => {
-            setOpen(false);
-            onChange(service);
-          }}
-        />
-      ))}
-    </FreshMenu>
+    <Dropdown
+      {...menu}
+      anchor={(open) => (
+        <Button
+          mode="text"
+          compact
+          icon="menu-down"
+          contentStyle={styles.compactContent}
+          onPress={open}
+          accessibilityLabel={label ?? shown}
+        >
+          {shown}
+        </Button>
+      )}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   compactContent: { flexDirection: 'row-reverse' },
-  field: { paddingHorizontal: 16, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  fieldWords: { flex: 1 },
 });

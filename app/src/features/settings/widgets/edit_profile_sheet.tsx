@@ -8,6 +8,8 @@ import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
+  DropdownField,
+  type DropdownOption,
   MessageBar,
   useScreenMessages,
   ModalSheet,
@@ -16,7 +18,6 @@ import {
   useMounted,
   useSheetTextFieldProps,
 } from '../../../core/ui/common';
-import { type Choice, _ChoiceDropdown } from './choice_dropdown';
 
 const REQUIRED = 'Este campo hace falta';
 
@@ -33,18 +34,17 @@ export function _leadTimeLabel(minutes: number): string {
   return `${Math.floor(minutes / 60)} h`;
 }
 
-const GRANULARITY_CHOICES: readonly Choice[] = [10, 15, 20, 30, 45, 60].map((value) => ({
-  value,
-  label: `${value} min`,
-}));
-export const LEAD_TIME_CHOICES: readonly Choice[] = [0, 30, 60, 120, 240, 1440].map((value) => ({
-  value,
-  label: _leadTimeLabel(value),
-}));
-const HORIZON_CHOICES: readonly Choice[] = [7, 14, 30, 45, 60, 90].map((value) => ({
-  value,
-  label: `${value} días adelante`,
-}));
+/** The fixed choices of a rule, keyed by their value. */
+function choices(values: readonly number[], label: (value: number) => string) {
+  return values.map((value): DropdownOption<number> => ({
+    key: String(value),
+    value,
+    label: label(value),
+  }));
+}
+const GRANULARITY_CHOICES = choices([10, 15, 20, 30, 45, 60], (value) => `${value} min`);
+export const LEAD_TIME_CHOICES = choices([0, 30, 60, 120, 240, 1440], _leadTimeLabel);
+const HORIZON_CHOICES = choices([7, 14, 30, 45, 60, 90], (value) => `${value} días adelante`);
 
 export interface ProfileForm {
   readonly fullName: string;
@@ -265,22 +265,22 @@ function _EditProfileSheetState({
       <Text variant="bodySmall" style={muted}>
         Con esto el bot decide qué horarios ofrecer.
       </Text>
-      <_ChoiceDropdown
+      <DropdownField
         label="Intervalo entre horarios"
-        choices={GRANULARITY_CHOICES}
-        value={form.granularity}
+        options={GRANULARITY_CHOICES}
+        selectedKey={String(form.granularity)}
         onChange={set('granularity')}
       />
-      <_ChoiceDropdown
+      <DropdownField
         label="Anticipación mínima"
-        choices={LEAD_TIME_CHOICES}
-        value={form.leadTime}
+        options={LEAD_TIME_CHOICES}
+        selectedKey={String(form.leadTime)}
         onChange={set('leadTime')}
       />
-      <_ChoiceDropdown
+      <DropdownField
         label="Se puede reservar hasta"
-        choices={HORIZON_CHOICES}
-        value={form.horizon}
+        options={HORIZON_CHOICES}
+        selectedKey={String(form.horizon)}
         onChange={set('horizon')}
       />
 

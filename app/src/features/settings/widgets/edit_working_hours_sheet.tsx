@@ -1,4 +1,4 @@
-import type { WorkingHours } from '@agenda/domain';
+import { DateX, ISO_WEEKDAYS, type WorkingHours } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
@@ -8,7 +8,6 @@ import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { BusyButton, FormError, ModalSheet, errorText, useMounted } from '../../../core/ui/common';
 import { useTimePrompt } from './time_prompt';
-import { WEEKDAYS, weekdayName } from './weekdays';
 import {
   type _ByWeekday,
   type _EditableShift,
@@ -119,7 +118,7 @@ function _WorkingHoursEditor({
         Los turnos solo se ofrecen dentro de estos tramos.
       </Text>
       <View style={styles.days}>
-        {WEEKDAYS.map((weekday) => (
+        {ISO_WEEKDAYS.map((weekday) => (
           <_WeekdayEditor
             key={weekday}
             weekday={weekday}
@@ -152,7 +151,7 @@ function _WeekdayEditor({
   readonly onAllDay: () => void;
 }) {
   const { colors } = useAppTheme();
-  const name = weekdayName(weekday);
+  const name = DateX.weekdayLabel(weekday);
   const lowerName = name.toLowerCase();
   return (
     <View style={styles.day} testID={`weekday-${weekday}`}>

@@ -1,8 +1,7 @@
-import type { WorkingHours } from '@agenda/domain';
+import { DateX, ISO_WEEKDAYS, type WorkingHours } from '@agenda/domain';
 
 import { useWorkingHours } from '../../../core/providers/hooks';
 import { _Row, _Section } from './settings_section';
-import { WEEKDAYS, weekdayName } from './weekdays';
 
 /** One weekday's shifts by start, as "09:00 a 13:00 · 14:00 a 18:00", or "Cerrado". */
 export function _dayLabel(hours: readonly WorkingHours[], weekday: number): string {
@@ -24,12 +23,12 @@ export function _WorkingHoursSection({
   const week = hours.value;
   return (
     <_Section title="Horario de atención" onEdit={() => onEdit(week)}>
-      {WEEKDAYS.map((weekday) => {
+      {ISO_WEEKDAYS.map((weekday) => {
         const label = _dayLabel(week, weekday);
         return (
           <_Row
             key={weekday}
-            label={weekdayName(weekday)}
+            label={DateX.weekdayLabel(weekday)}
             value={label}
             dimmed={label === 'Cerrado'}
           />

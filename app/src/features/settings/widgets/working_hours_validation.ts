@@ -1,7 +1,6 @@
-import { WorkingHours } from '@agenda/domain';
+import { DateX, ISO_WEEKDAYS, WorkingHours } from '@agenda/domain';
 
 import type { ShiftInput } from '../../../domain/repositories/agenda_repository';
-import { WEEKDAYS, weekdayName } from './weekdays';
 
 /** A time of day as the time picker gives it. */
 export interface _TimeOfDay {
@@ -40,7 +39,7 @@ export const sortByStart = (shifts: readonly _EditableShift[]): _EditableShift[]
 /** The stored week by weekday, each day sorted by start; other weekday numbers are left out. */
 export function byWeekdayOf(records: readonly WorkingHours[]): _ByWeekday {
   return new Map(
-    WEEKDAYS.map((weekday) => [
+    ISO_WEEKDAYS.map((weekday) => [
       weekday,
       sortByStart(
         records
@@ -67,16 +66,16 @@ export function initialEnd(start: _TimeOfDay): _TimeOfDay {
 
 /** The first problem of the week, day by day from Monday, or undefined when it can be saved. */
 export function _validate(byWeekday: _ByWeekday): string | undefined {
-  for (const weekday of WEEKDAYS) {
+  for (const weekday of ISO_WEEKDAYS) {
     let previousEnd: number | undefined;
     for (const shift of sortByStart(byWeekday.get(weekday) ?? [])) {
       const start = toMinutes(shift.start);
       const end = toMinutes(shift.end);
       if (start >= end) {
-        return `${weekdayName(weekday)}: el cierre tiene que ser después del inicio.`;
+        return `${DateX.weekdayLabel(weekday)}: el cierre tiene que ser después del inicio.`;
       }
       if (previousEnd !== undefined && start < previousEnd) {
-        return `${weekdayName(weekday)}: hay tramos que se superponen.`;
+        return `${DateX.weekdayLabel(weekday)}: hay tramos que se superponen.`;
       }
       previousEnd = end;
     }
@@ -86,7 +85,7 @@ export function _validate(byWeekday: _ByWeekday): string | undefined {
 
 /** The week as it is sent: Monday to Sunday, each day's shifts in order. */
 export function weekOf(byWeekday: _ByWeekday): ShiftInput[] {
-  return WEEKDAYS.flatMap((weekday) =>
+  return ISO_WEEKDAYS.flatMap((weekday) =>
     (byWeekday.get(weekday) ?? []).map((shift) => ({
       weekday,
       startMinute: toMinutes(shift.start),

@@ -1,0 +1,44 @@
+import { StyleSheet, Text } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme/app_theme';
+import { AnimatedFab } from './animated_fab';
+
+export interface ScreenFabProps {
+  /** The action, "Agendar" or "Nuevo"; the playful theme draws it as "+ Agendar" with a crown. */
+  readonly caption: string;
+  /** What a screen reader says; by default what the button shows. */
+  readonly accessibilityLabel?: string;
+  /** Lifted above a message bar showing at the bottom of the screen. */
+  readonly raised?: boolean;
+  readonly onPress: () => void;
+}
+
+/** A screen's floating main action, at the bottom end of the screen, popping in once. */
+export function ScreenFab({
+  caption,
+  accessibilityLabel,
+  raised = false,
+  onPress,
+}: ScreenFabProps) {
+  const { components, decor } = useAppTheme();
+  const label = decor.playful ? `+ ${caption}` : caption;
+  return (
+    <AnimatedFab style={[styles.place, raised && styles.raised]}>
+      <FAB
+        label={label}
+        icon={decor.playful ? () => <Text style={styles.crown}>👑</Text> : 'plus'}
+        accessibilityLabel={accessibilityLabel ?? label}
+        style={components.fab.style}
+        color={components.fab.color}
+        onPress={onPress}
+      />
+    </AnimatedFab>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', right: 16, bottom: 16 },
+  raised: { bottom: 80 },
+  crown: { fontSize: 18, lineHeight: 24 },
+});
