@@ -5,7 +5,7 @@ import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { elasticOut } from './curves';
 import { useEntryProgress } from './entry_animation';
 
-export type AnimatedFabProps = {
+type AnimatedFabProps = {
   /** The floating action button. */
   children: ReactNode;
   /** Where the button sits (usually absolute, at the bottom end of the screen). */

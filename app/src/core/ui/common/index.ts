@@ -1,5 +1,4 @@
 export { AsyncBody } from './async_body';
-export { AnimatedFab, type AnimatedFabProps } from './animated_fab';
 export { ScreenFab, type ScreenFabProps } from './screen_fab';
 export { BusyButton, type BusyButtonProps } from './busy_button';
 export { ChannelBadge, type ChannelBadgeProps, type ChannelLike } from './channel_badge';
