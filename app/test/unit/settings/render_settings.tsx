@@ -1,5 +1,5 @@
 import { type TimeOff, TimeOff as TimeOffRecord } from '@agenda/domain';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { agendaRepositoryProvider } from '../../../src/core/providers/agenda_providers';
@@ -7,7 +7,7 @@ import { apiClientProvider } from '../../../src/core/providers/auth_providers';
 import { SettingsScreen } from '../../../src/features/settings/settings_screen';
 import { type FakeBackend, FakeAgendaRepository } from '../../support/fake_agenda_repository';
 import { settle, testContainer } from '../../support/test_container';
-import { inSettingsProviders } from '../settings_editors/render_editor';
+import { renderWith } from '../agenda/render_agenda';
 
 // The test renderer loads no pictures, so it cannot measure one.
 jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(300, 400));
@@ -44,7 +44,7 @@ export async function renderSettings(prepare: (backend: FakeBackend) => void = (
   });
   const backend = () => made.backend;
   prepare(made.backend);
-  const view = render(inSettingsProviders(<SettingsScreen />, made.container));
+  const view = renderWith(made.container, <SettingsScreen />);
   await flush();
   return { ...made, view };
 }

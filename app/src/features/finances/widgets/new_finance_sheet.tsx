@@ -61,7 +61,7 @@ const optionalText = (text: string): string | undefined => {
 };
 
 /** The form of an entry; a save that fails keeps everything as typed. */
-export function _FinanceForm({
+function _FinanceForm({
   finance,
   onSaved,
   onMessage,

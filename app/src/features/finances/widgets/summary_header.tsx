@@ -50,7 +50,7 @@ interface StatCardProps {
 }
 
 /** One total in a card of its colour, popping in as it appears. */
-export function _StatCard({ label, value, color, icon }: StatCardProps) {
+function _StatCard({ label, value, color, icon }: StatCardProps) {
   const { colors, decor } = useAppTheme();
   const progress = useEntryProgress(380, easeOutBack);
   const entry = useAnimatedStyle(() => {

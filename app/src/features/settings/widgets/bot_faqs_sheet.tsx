@@ -25,8 +25,10 @@ import {
   useScreenMessages,
   ModalSheet,
   errorText,
+  sheetBodyStyle,
   useDeletionDialog,
   useMounted,
+  useTextFieldProps,
 } from '../../../core/ui/common';
 
 const SNAP_POINTS = ['85%', '95%'] as const;
@@ -83,7 +85,7 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
   };
 
   return (
-    <View style={styles.sheet} testID="bot-faqs-sheet">
+    <View style={[sheetBodyStyle, styles.sheet]} testID="bot-faqs-sheet">
       <View style={styles.header}>
         <Text
           variant="titleLarge"
@@ -206,20 +208,12 @@ function _EditFaqDialog({
   readonly onClosed: () => void;
   readonly onFailure: (text: string) => void;
 }) {
-  const { components } = useAppTheme();
   const actions = useProviderValue(botFaqActionsProvider);
   const mounted = useMounted();
   const [keywords, setKeywords] = useState(faq?.keywords ?? '');
   const [answer, setAnswer] = useState(faq?.answer ?? '');
   const [saving, setSaving] = useState(false);
-  const field = components.textField;
-  const fieldProps = {
-    mode: field.mode,
-    style: field.style,
-    underlineColor: field.underlineColor,
-    activeUnderlineColor: field.activeUnderlineColor,
-    disabled: saving,
-  } as const;
+  const fieldProps = { ...useTextFieldProps(), disabled: saving } as const;
 
   const _submit = async () => {
     const trimmedKeywords = keywords.trim();
@@ -296,14 +290,8 @@ function _EditFaqDialog({
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
+  // A list of cards, wider than a form's column.
+  sheet: { paddingHorizontal: 20, maxWidth: 640 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1 },
   loading: { marginVertical: 32 },

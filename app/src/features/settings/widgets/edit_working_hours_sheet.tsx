@@ -6,7 +6,14 @@ import { Chip, Text } from 'react-native-paper';
 import { settingsActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { BusyButton, FormError, ModalSheet, errorText, useMounted } from '../../../core/ui/common';
+import {
+  BusyButton,
+  FormError,
+  ModalSheet,
+  errorText,
+  sheetBodyStyle,
+  useMounted,
+} from '../../../core/ui/common';
 import { useTimePrompt } from './time_prompt';
 import {
   type _ByWeekday,
@@ -110,7 +117,7 @@ function _WorkingHoursEditor({
   };
 
   return (
-    <View style={styles.sheet} testID="working-hours-sheet">
+    <View style={[sheetBodyStyle, styles.sheet]} testID="working-hours-sheet">
       <Text variant="titleLarge" accessibilityRole="header" style={{ color: colors.onSurface }}>
         Horario de atención
       </Text>
@@ -200,14 +207,8 @@ function _WeekdayEditor({
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
+  // Seven rows of chips need more width than a form's column.
+  sheet: { paddingHorizontal: 16, maxWidth: 640 },
   days: { gap: 12, paddingVertical: 4 },
   day: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   dayName: { width: 80, fontWeight: '500', paddingTop: 6 },
