@@ -1,8 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { type Asked, usePendingQuestion } from './pending_question';
 
 export interface DeletionQuestion {
   readonly title: string;
@@ -14,9 +15,7 @@ export interface DeletionQuestion {
   readonly testID?: string;
 }
 
-interface Asking extends DeletionQuestion {
-  readonly answer: (yes: boolean) => void;
-}
+type Asking = Asked<DeletionQuestion, boolean>;
 
 /**
  * Asks before a deletion: `ask` shows a dialog with "Cancelar" and a filled
@@ -28,40 +27,19 @@ export function useDeletionDialog(): {
   readonly ask: (question: DeletionQuestion) => Promise<boolean>;
   readonly dialog: ReactNode;
 } {
-  const [asking, setAsking] = useState<Asking | undefined>(undefined);
-  const pending = useRef<Asking | undefined>(undefined);
-
-  useEffect(
-    () => () => {
-      pending.current?.answer(false);
-    },
-    [],
-  );
-
-  const ask = useCallback(
-    (question: DeletionQuestion) =>
-      new Promise<boolean>((resolve) => {
-        pending.current?.answer(false);
-        const entry: Asking = {
-          ...question,
-          answer: (yes) => {
-            if (pending.current !== entry) return;
-            pending.current = undefined;
-            setAsking(undefined);
-            resolve(yes);
-          },
-        };
-        pending.current = entry;
-        setAsking(entry);
-      }),
-    [],
-  );
-
-  return { ask, dialog: <_DeletionDialog asking={asking} /> };
+  const { asked, ask } = usePendingQuestion<DeletionQuestion, boolean>(false);
+  return { ask, dialog: <_DeletionDialog asking={asked} /> };
 }
 
 /** The bin of a list entry: it starts the entry's deletion, which asks first. */
-export function DeleteButton({ onPress }: { readonly onPress: () => void }) {
+export function DeleteButton({
+  onPress,
+  accessibilityLabel = 'Borrar',
+}: {
+  readonly onPress: () => void;
+  /** What a screen reader says, when a list needs to name the entry: "Borrar gel". */
+  readonly accessibilityLabel?: string;
+}) {
   const { colors } = useAppTheme();
   return (
     <Tooltip title="Borrar">
@@ -70,7 +48,7 @@ export function DeleteButton({ onPress }: { readonly onPress: () => void }) {
         iconColor={colors.error}
         size={20}
         style={styles.bin}
-        accessibilityLabel="Borrar"
+        accessibilityLabel={accessibilityLabel}
         onPress={onPress}
       />
     </Tooltip>

@@ -1,14 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { useAppTheme } from '../../theme/app_theme';
-import { lerpCss, withAlpha } from '../../theme/color';
-import { clamp01, easeOutBack } from './curves';
-import { useEntryProgress } from './entry_animation';
+import { lerpCss } from '../../theme/color';
 import { GradientFill } from './gradient_fill';
 import type { IconName } from './icons';
+import { StatBox } from './stat_box';
 
 export type StatTileProps = {
   /** The figure. */
@@ -34,32 +32,8 @@ export function StatTile({
   const key = highlighted ? colors.primary : colors.secondary;
   const onTile = highlighted ? colors.onPrimaryContainer : undefined;
 
-  const progress = useEntryProgress(320, easeOutBack);
-  const entry = useAnimatedStyle(() => {
-    // The curve overshoots 1; the tile must not grow past full size or opacity.
-    const v = clamp01(progress.value);
-    return { opacity: v, transform: [{ scale: 0.9 + 0.1 * v }] };
-  });
-
-  const box: ViewStyle = {
-    borderRadius: decor.radius,
-    borderColor: decor.glow ? withAlpha(key, 0.6) : withAlpha(colors.outlineVariant, 0.5),
-    backgroundColor: highlighted ? undefined : colors.surface,
-    boxShadow: [
-      decor.glow
-        ? {
-            offsetX: 0,
-            offsetY: 4,
-            blurRadius: 18,
-            spreadDistance: -2,
-            color: withAlpha(key, 0.45),
-          }
-        : { offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0, color: withAlpha(key, 0.1) },
-    ],
-  };
-
   return (
-    <Animated.View style={[styles.tile, box, style, entry]}>
+    <StatBox accent={key} filled={!highlighted} style={[styles.tile, style]}>
       {highlighted ? (
         <GradientFill
           radius={Math.max(decor.radius - 1, 0)}
@@ -95,12 +69,12 @@ export function StatTile({
       <Text variant="titleMedium" style={[styles.value, { color: onTile ?? colors.onSurface }]}>
         {value}
       </Text>
-    </Animated.View>
+    </StatBox>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { borderWidth: 1, paddingHorizontal: 12, paddingVertical: 10, gap: 4 },
+  tile: { paddingHorizontal: 12, paddingVertical: 10, gap: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   badge: { fontSize: 13 },
   caption: { flexShrink: 1 },

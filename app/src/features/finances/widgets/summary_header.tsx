@@ -1,15 +1,12 @@
 import type { FinanceSummary } from '@agenda/domain';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import type { AsyncValue } from '../../../core/providers/container';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { withAlpha } from '../../../core/theme/color';
-import type { IconName } from '../../../core/ui/common';
-import { clamp01, easeOutBack } from '../../../core/ui/common/curves';
-import { useEntryProgress } from '../../../core/ui/common/entry_animation';
+import { type IconName, StatBox } from '../../../core/ui/common';
 import { EXPENSE_RED, INCOME_GREEN, totalText } from '../finance_look';
 
 /** The period's income, expense and balance; nothing when they could not be loaded. */
@@ -51,39 +48,9 @@ interface StatCardProps {
 
 /** One total in a card of its colour, popping in as it appears. */
 function _StatCard({ label, value, color, icon }: StatCardProps) {
-  const { colors, decor } = useAppTheme();
-  const progress = useEntryProgress(380, easeOutBack);
-  const entry = useAnimatedStyle(() => {
-    // The curve overshoots 1; neither opacity nor size may go past full.
-    const v = clamp01(progress.value);
-    return { opacity: v, transform: [{ scale: 0.9 + 0.1 * v }] };
-  });
-
-  const box: ViewStyle = {
-    backgroundColor: colors.surface,
-    borderRadius: decor.radius,
-    borderColor: decor.glow ? withAlpha(color, 0.6) : withAlpha(colors.outlineVariant, 0.5),
-    boxShadow: [
-      decor.glow
-        ? {
-            offsetX: 0,
-            offsetY: 5,
-            blurRadius: 20,
-            spreadDistance: -2,
-            color: withAlpha(color, 0.5),
-          }
-        : {
-            offsetX: 0,
-            offsetY: 5,
-            blurRadius: 14,
-            spreadDistance: 0,
-            color: withAlpha(color, 0.14),
-          },
-    ],
-  };
-
+  const { colors } = useAppTheme();
   return (
-    <Animated.View style={[styles.card, box, entry]} testID={`stat-${label}`}>
+    <StatBox accent={color} style={styles.card} testID={`stat-${label}`}>
       <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.14) }]}>
         <MaterialCommunityIcons name={icon} size={16} color={color} />
       </View>
@@ -99,7 +66,7 @@ function _StatCard({ label, value, color, icon }: StatCardProps) {
       <Text variant="labelMedium" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
         {label}
       </Text>
-    </Animated.View>
+    </StatBox>
   );
 }
 
@@ -108,7 +75,7 @@ const BADGE = 28;
 const styles = StyleSheet.create({
   loading: { marginVertical: 24 },
   row: { flexDirection: 'row', gap: 10 },
-  card: { flex: 1, flexBasis: 0, minWidth: 0, borderWidth: 1, padding: 12, gap: 6 },
+  card: { flex: 1, flexBasis: 0, minWidth: 0, padding: 12, gap: 6 },
   badge: {
     width: BADGE,
     height: BADGE,

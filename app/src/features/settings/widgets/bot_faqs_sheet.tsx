@@ -6,7 +6,6 @@ import {
   Card,
   Dialog,
   HelperText,
-  IconButton,
   Portal,
   Text,
   TextInput,
@@ -19,6 +18,7 @@ import { useBotFaqs } from '../../../core/providers/hooks';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
+  DeleteButton,
   EmptyState,
   ErrorView,
   MessageBar,
@@ -184,12 +184,7 @@ function _FaqCard({
             </Text>
           </View>
         </TouchableRipple>
-        <IconButton
-          icon="delete-outline"
-          iconColor={colors.error}
-          onPress={onDelete}
-          accessibilityLabel={`Borrar ${faq.keywords}`}
-        />
+        <DeleteButton onPress={onDelete} accessibilityLabel={`Borrar ${faq.keywords}`} />
       </View>
     </Card>
   );

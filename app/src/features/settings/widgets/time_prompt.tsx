@@ -1,15 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { TimePickerModal } from 'react-native-paper-dates';
 
 import { TIME_PICKER_TEXTS } from '../../../core/locale/toolkit_locale';
+import { usePendingQuestion } from '../../../core/ui/common';
 import type { _TimeOfDay } from './working_hours_validation';
-
-interface Request {
-  readonly id: number;
-  readonly heading: string;
-  readonly initial: _TimeOfDay;
-  readonly answer: (time: _TimeOfDay | undefined) => void;
-}
 
 /**
  * Asking for a time as a promise: `ask` opens the toolkit's time picker and
@@ -20,38 +14,13 @@ export function useTimePrompt(): {
   readonly picker: ReactNode;
   readonly ask: (heading: string, initial: _TimeOfDay) => Promise<_TimeOfDay | undefined>;
 } {
-  const [request, setRequest] = useState<Request | undefined>(undefined);
-  const pending = useRef<Request | undefined>(undefined);
-  const nextId = useRef(0);
-
-  useEffect(
-    () => () => {
-      pending.current?.answer(undefined);
-      pending.current = undefined;
-    },
-    [],
-  );
-
+  const { asked: request, ask: askFor } = usePendingQuestion<
+    { readonly heading: string; readonly initial: _TimeOfDay },
+    _TimeOfDay | undefined
+  >(undefined);
   const ask = useCallback(
-    (heading: string, initial: _TimeOfDay) =>
-      new Promise<_TimeOfDay | undefined>((resolve) => {
-        pending.current?.answer(undefined);
-        nextId.current += 1;
-        const made: Request = {
-          id: nextId.current,
-          heading,
-          initial,
-          answer: (time) => {
-            if (pending.current !== made) return;
-            pending.current = undefined;
-            setRequest(undefined);
-            resolve(time);
-          },
-        };
-        pending.current = made;
-        setRequest(made);
-      }),
-    [],
+    (heading: string, initial: _TimeOfDay) => askFor({ heading, initial }),
+    [askFor],
   );
 
   const picker =
