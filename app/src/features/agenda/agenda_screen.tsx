@@ -40,14 +40,12 @@ export function AgendaScreen() {
     return () => clearInterval(timer);
   }, [refresh]);
 
-  const showMessage = messages.show;
-
   return (
     <ThemedBackground>
       <_Header />
       <WeekStrip />
       <View style={styles.body}>
-        <_Body onRefresh={refresh} onMessage={showMessage} />
+        <_Body onRefresh={refresh} onMessage={messages.show} />
       </View>
       <ScreenFab
         caption="Agendar"
@@ -55,7 +53,7 @@ export function AgendaScreen() {
         onPress={() => setSheetOpen(true)}
       />
       {sheetOpen ? (
-        <NewBookingSheet onClosed={() => setSheetOpen(false)} onMessage={showMessage} />
+        <NewBookingSheet onClosed={() => setSheetOpen(false)} onMessage={messages.show} />
       ) : null}
       <Portal>
         <MessageBar messages={messages} />

@@ -50,7 +50,7 @@ export function ClientsScreen() {
 }
 
 /** The search field over the clients it leaves, in the list's order. */
-export function _ClientsScreenState({
+function _ClientsScreenState({
   clients,
   search,
   onSearch,
@@ -94,7 +94,7 @@ export function _ClientsScreenState({
 }
 
 /** One client: initials, name, phone and notes, where the client came from, and the bin. */
-export function _ClientCard({
+function _ClientCard({
   client,
   onMessage,
 }: {

@@ -82,7 +82,7 @@ export function ServicesScreen() {
 }
 
 /** One service of the list: tapping it edits it, its bin asks and deletes it. */
-export function _ServiceCard({
+function _ServiceCard({
   service,
   onEdit,
   onMessage,

@@ -48,6 +48,7 @@ import {
   useMounted,
   useSheetTextFieldProps,
 } from '../../../core/ui/common';
+import { filterClients } from '../../clients/client_filter';
 import { ServicePicker, offeredServices } from './service_picker';
 import { HOUR_ERROR, _parseTime, _startFromTypedHour } from './typed_hour';
 
@@ -140,13 +141,6 @@ export function _NewBookingSheet({
   );
 }
 
-/** The clients whose name contains the typed text, ignoring case; none for an empty text. */
-function _suggestions(clients: readonly Client[], text: string): Client[] {
-  if (text === '') return [];
-  const wanted = text.toLowerCase();
-  return clients.filter((c) => c.fullName.toLowerCase().includes(wanted));
-}
-
 function _BookingForm({
   inputs,
   onBooked,
@@ -176,21 +170,19 @@ function _BookingForm({
   const offered = offeredServices(inputs.agenda.services);
   // A service that stops being offered while the sheet is open counts as not chosen.
   const service: Service | undefined = offered.find((s) => s.id === serviceId);
+  // `inputs` is a new object on every render; its parts keep their identity until they reload.
+  const { professional, workingHours, timeOff } = inputs;
+  const { bookings } = inputs.agenda;
   const slots = useMemo(
     () =>
       service === undefined
         ? []
-        : engine.slotsForDay({
-            day,
-            professional: inputs.professional,
-            service,
-            workingHours: inputs.workingHours,
-            timeOff: inputs.timeOff,
-            bookings: inputs.agenda.bookings,
-          }),
-    [engine, day, inputs, service],
+        : engine.slotsForDay({ day, professional, service, workingHours, timeOff, bookings }),
+    [engine, day, professional, service, workingHours, timeOff, bookings],
   );
-  const suggestions = selectedClient === undefined ? _suggestions(inputs.clients, nameText) : [];
+  // An empty name suggests nobody, rather than every client.
+  const suggestions =
+    selectedClient === undefined && nameText !== '' ? filterClients(inputs.clients, nameText) : [];
   const hourError =
     hourText.trim() !== '' && _parseTime(hourText, day) === undefined ? HOUR_ERROR : undefined;
   const name = nameText.trim();

@@ -2,6 +2,8 @@ import { type Booking, DateX } from '@agenda/domain';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { clockProvider } from '../../../core/providers/agenda_providers';
+import { useProviderValue } from '../../../core/providers/container_react';
 import {
   useSelectedDay,
   useSelectedDayActions,
@@ -23,6 +25,8 @@ export function WeekStrip() {
   const selected = useSelectedDay();
   const { select } = useSelectedDayActions();
   const week = useWeekBookings();
+  // The app clock, which also names the day in the header.
+  const now = useProviderValue(clockProvider)();
   const start = DateX.startOfWeek(selected);
   const days = [0, 1, 2, 3, 4, 5, 6].map((n) => DateX.addDays(start, n));
   // While the week is loading or failed, no day is marked.
@@ -35,6 +39,7 @@ export function WeekStrip() {
           key={day.getTime()}
           day={day}
           selected={DateX.isSameDay(day, selected)}
+          today={DateX.isSameDay(day, now)}
           hasBookings={marked[i] ?? false}
           onPress={() => select(day)}
         />
@@ -46,16 +51,17 @@ export function WeekStrip() {
 function _DayCell({
   day,
   selected,
+  today,
   hasBookings,
   onPress,
 }: {
   readonly day: Date;
   readonly selected: boolean;
+  readonly today: boolean;
   readonly hasBookings: boolean;
   readonly onPress: () => void;
 }) {
   const { colors } = useAppTheme();
-  const today = DateX.isToday(day);
   const ink = selected ? colors.onPrimary : today ? colors.primary : colors.onSurface;
   const frame = selected
     ? { backgroundColor: colors.primary, borderColor: colors.primary }

@@ -24,7 +24,7 @@ import {
   serviceFromFields,
 } from './service_form';
 
-export interface NewServiceSheetProps {
+interface NewServiceSheetProps {
   /** The service to edit; without it the sheet creates one. */
   readonly service?: Service | undefined;
   readonly onClosed: () => void;
