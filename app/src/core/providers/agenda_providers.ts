@@ -401,6 +401,12 @@ export class ServiceActions extends Actions {
 }
 
 export class ClientActions extends Actions {
+  async create(client: Client): Promise<Client> {
+    const saved = await this.repository.saveClient(client);
+    this.invalidate(clientsProvider);
+    return saved;
+  }
+
   async delete(id: string, options: { readonly force?: boolean } = {}): Promise<void> {
     await this.repository.deleteClient(id, { force: options.force ?? false });
     this.invalidate(clientsProvider, dayAgendaProvider);

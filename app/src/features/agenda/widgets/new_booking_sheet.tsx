@@ -20,9 +20,9 @@ import {
 } from 'react-native-paper';
 
 import {
-  agendaRepositoryProvider,
   availabilityEngineProvider,
   bookingActionsProvider,
+  clientActionsProvider,
   clientsProvider,
   clockProvider,
   dayAgendaProvider,
@@ -151,11 +151,11 @@ function _BookingForm({
   readonly onMessage: (text: string) => void;
 }) {
   const { colors, components } = useAppTheme();
-  const container = useAppContainer();
   const day = useSelectedDay();
   const now = useProviderValue(clockProvider);
   const engine = useProviderValue(availabilityEngineProvider);
   const actions = useProviderValue(bookingActionsProvider);
+  const clientActions = useProviderValue(clientActionsProvider);
   const mounted = useMounted();
   const fieldProps = useSheetTextFieldProps();
 
@@ -218,7 +218,7 @@ function _BookingForm({
       if (selectedClient !== undefined && selectedClient.fullName === name) {
         clientId = selectedClient.id;
       } else {
-        const created = await container.read(agendaRepositoryProvider).saveClient(
+        const created = await clientActions.create(
           new Client({
             id: '',
             professionalId: '',
@@ -227,7 +227,6 @@ function _BookingForm({
             origin: Channel.app,
           }),
         );
-        container.invalidate(clientsProvider);
         clientId = created.id;
         // A second attempt after a failed booking books this same client.
         if (mounted.current) setSelectedClient(created);
