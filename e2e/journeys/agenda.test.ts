@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { fromWallClock, wallClock } from '@agenda/domain';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
 import {
   ACTION_TIMEOUT_MS,
+  BROWSER_ZONE,
   type DeviceKind,
   newAccount,
   screenshot,
@@ -23,31 +26,13 @@ import {
   text,
 } from '../src/ui';
 
-/** The browser's zone: Argentina keeps UTC−3 all year. */
-const ZONE = 'America/Argentina/Buenos_Aires';
-const ZONE_OFFSET_HOURS = -3;
 /** The 30-second refresh plus a margin for a slow machine. */
 const REFRESH_WAIT_MS = 35_000;
 
-/** Tomorrow's date in the browser's zone, as year, month (1-12) and day. */
-function tomorrow(): { year: number; month: number; day: number } {
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', {
-    timeZone: ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  const next = new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + 1));
-  return { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate() };
-}
-
 /** Tomorrow at hh:mm in the browser's zone, as the API takes it. */
 function tomorrowAt(hour: number, minute = 0): string {
-  const { year, month, day } = tomorrow();
-  return new Date(Date.UTC(year, month - 1, day, hour - ZONE_OFFSET_HOURS, minute)).toISOString();
+  const { year, month, day } = wallClock(new Date(), BROWSER_ZONE);
+  return fromWallClock(year, month, day + 1, hour, minute, 0, 0, BROWSER_ZONE).toISOString();
 }
 
 interface Setup {

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { DAY_MS } from '@agenda/domain';
 import type { Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
@@ -9,7 +11,6 @@ import { addClient, addService, book, daysAheadAt } from '../src/setup';
 import { card as cardOf, deletionDialog, field, removed, shows, signIn, text } from '../src/ui';
 
 const JOURNEY = 'clientes';
-const DAY_MS = 86_400_000;
 
 async function clientNames(api: Api): Promise<string[]> {
   const list = (await api.call('GET', '/clientes/listar.php')) as { full_name: string }[];

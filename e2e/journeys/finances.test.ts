@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DateX, midnightOf, wallClock } from '@agenda/domain';
+import { DateX, fromWallClock, midnightOf, wallClock } from '@agenda/domain';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
+import {
+  BROWSER_ZONE as ZONE,
+  type DeviceKind,
+  newAccount,
+  screenshot,
+  waitingForRoutes,
+} from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addClient, addService, book } from '../src/setup';
 import {
@@ -21,19 +27,17 @@ import {
 } from '../src/ui';
 
 const JOURNEY = 'finanzas';
-/** The zone the browser runs in: the periods are the ones its clock gives. */
-const ZONE = 'America/Argentina/Buenos_Aires';
+const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Today at noon on the browser's clock: inside the current week and month whatever the hour. */
 function todayAtNoon(): Date {
   const { year, month, day } = wallClock(new Date(), ZONE);
-  return new Date(midnightOf(year, month, day, ZONE).getTime() + 12 * 3_600_000);
+  return fromWallClock(year, month, day, 12, 0, 0, 0, ZONE);
 }
 
 /** The editor's "05/03/2025". */
 function numericDate(day: Date): string {
   const { year, month, day: dayOfMonth } = wallClock(day, ZONE);
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(dayOfMonth)}/${pad(month)}/${year}`;
 }
 
@@ -73,7 +77,6 @@ async function bookToday(api: Api): Promise<void> {
 async function storedEntries(api: Api): Promise<readonly Record<string, unknown>[]> {
   const { year, month } = wallClock(new Date(), ZONE);
   const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  const pad = (n: number) => String(n).padStart(2, '0');
   const answer = await api.call(
     'GET',
     `/finanzas/listar.php?desde=${year}-${pad(month)}-01&hasta=${year}-${pad(month)}-${pad(last)}`,

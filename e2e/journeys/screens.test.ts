@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { signUpApi } from '../src/api';
+import { post, signUpApi } from '../src/api';
 import {
   appStarted,
   type DeviceKind,
@@ -15,11 +15,7 @@ import { journeyRig } from '../src/journey_rig';
 import { at, button, destination, field, shows, signIn, text } from '../src/ui';
 
 async function apiSignInStatus(baseUrl: string, email: string, password: string): Promise<number> {
-  const response = await fetch(`${baseUrl}/api/auth/login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
+  const response = await post(baseUrl, '/auth/login.php', { email, password });
   await response.body?.cancel();
   return response.status;
 }

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
+import { wallClock } from '@agenda/domain';
 import type { Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
 import {
   ACTION_TIMEOUT_MS,
+  BROWSER_ZONE,
   type DeviceKind,
   REPOSITORY,
   newAccount,
@@ -103,16 +106,8 @@ async function setUp(api: Api, shift: { start_minute: number; end_minute: number
 
 /** Minutes left in today on the browser's clock. */
 function minutesLeftToday(): number {
-  const [hours, minutes] = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'America/Argentina/Buenos_Aires',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  })
-    .format(new Date())
-    .split(':')
-    .map(Number);
-  return 24 * 60 - ((hours ?? 0) * 60 + (minutes ?? 0));
+  const { hour, minute } = wallClock(new Date(), BROWSER_ZONE);
+  return 24 * 60 - (hour * 60 + minute);
 }
 
 /** The pause lasts until 23:59:59: started in the day's last minutes it would be empty. */

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { DateX, wallClock } from '@agenda/domain';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
+import {
+  BROWSER_ZONE,
+  type DeviceKind,
+  newAccount,
+  screenshot,
+  waitingForRoutes,
+} from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addService } from '../src/setup';
 import {
@@ -20,21 +28,13 @@ import {
 } from '../src/ui';
 
 const JOURNEY = 'ajustes-editores';
-const ZONE = 'America/Argentina/Buenos_Aires';
-const WEEKDAY_NAMES = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
 
 /** The weekday (1 = Monday … 7 = Sunday) `daysAhead` days after today, in the browser's zone. */
 function weekdayAhead(daysAhead: number): number {
-  const short = new Intl.DateTimeFormat('en-US', { timeZone: ZONE, weekday: 'short' }).format(
-    new Date(),
-  );
-  const today = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(short) + 1;
-  assert.ok(today > 0, `unknown weekday ${short}`);
-  return ((today - 1 + daysAhead) % 7) + 1;
+  return ((wallClock(new Date(), BROWSER_ZONE).weekday - 1 + daysAhead) % 7) + 1;
 }
 
-const nameOf = (weekday: number): string => WEEKDAY_NAMES[weekday - 1] ?? '';
-const lower = (weekday: number) => nameOf(weekday).toLowerCase();
+const lower = (weekday: number) => DateX.weekdayLabel(weekday).toLowerCase();
 
 const sheet = (page: Page): Locator => page.getByTestId('working-hours-sheet');
 
@@ -111,13 +111,15 @@ describe('the settings editors in a browser', { skip: waitingForRoutes }, () => 
         await addShift(page, second, '09:00', '13:00');
         await addShift(page, second, '12:00', '17:00');
         await button(page, 'Guardar').click();
-        await shows(text(page, `${nameOf(second)}: hay tramos que se superponen.`));
+        await shows(text(page, `${DateX.weekdayLabel(second)}: hay tramos que se superponen.`));
         await screenshot(device, JOURNEY, 'horario-superpuesto');
 
         await removeShift(page, second, '12:00 – 17:00');
         await addShift(page, second, '18:00', '09:00');
         await button(page, 'Guardar').click();
-        await shows(text(page, `${nameOf(second)}: el cierre tiene que ser después del inicio.`));
+        await shows(
+          text(page, `${DateX.weekdayLabel(second)}: el cierre tiene que ser después del inicio.`),
+        );
         await screenshot(device, JOURNEY, 'horario-invertido');
 
         await removeShift(page, second, '18:00 – 09:00');
@@ -171,11 +173,11 @@ describe('the settings editors in a browser', { skip: waitingForRoutes }, () => 
           page.getByTestId('bot-faqs-summary').filter({ hasText: new RegExp(`^${line}$`) });
         await shows(summary('Ninguna cargada todavía'));
 
+        const faqs = page.getByTestId('bot-faqs-sheet');
         const openFaqs = async () => {
           await button(page, 'Editar 🤖 Preguntas frecuentes del bot').click();
           await slidIn(faqs, 'Las preguntas del bot');
         };
-        const faqs = page.getByTestId('bot-faqs-sheet');
         await openFaqs();
         await shows(faqs.getByText('Todavía no cargaste ninguna'));
         await screenshot(device, JOURNEY, 'preguntas-vacias');

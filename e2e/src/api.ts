@@ -7,7 +7,8 @@ export interface Api {
   call(method: string, path: string, body?: unknown): Promise<unknown>;
 }
 
-async function post(baseUrl: string, path: string, body: unknown): Promise<Response> {
+/** A signed-out JSON POST to the API, answered as it comes. */
+export async function post(baseUrl: string, path: string, body: unknown): Promise<Response> {
   return fetch(`${baseUrl}/api${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

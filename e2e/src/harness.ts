@@ -201,6 +201,9 @@ export async function startServer(): Promise<RunningServer> {
 
 export type DeviceKind = 'phone' | 'desktop';
 
+/** The browser's zone, which the journeys read their days and hours in. */
+export const BROWSER_ZONE = 'America/Argentina/Buenos_Aires';
+
 export const DEVICES: Readonly<Record<DeviceKind, Parameters<Browser['newContext']>[0]>> = {
   phone: {
     viewport: { width: 390, height: 844 },
@@ -232,7 +235,7 @@ export async function openDevice(
     ...DEVICES[kind],
     baseURL: baseUrl,
     locale: 'es-AR',
-    timezoneId: 'America/Argentina/Buenos_Aires',
+    timezoneId: BROWSER_ZONE,
   });
   // Playwright's 30 s per action only makes a missing screen slower to report.
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
@@ -287,6 +290,10 @@ export async function screenshot(device: Device, journey: string, name: string):
 
 const RESET_CODE = /contraseña es (\d{6})\b/;
 
+async function mailNames(outbox: string): Promise<string[]> {
+  return existsSync(outbox) ? (await readdir(outbox)).filter((n) => n.endsWith('.eml')) : [];
+}
+
 /**
  * The newest reset code mailed to `email`, from the .eml files the server writes
  * to DATA_DIR/outbox without SMTP. Their names sort by time; the mail leaves just
@@ -300,9 +307,7 @@ export async function readResetCode(
   const outbox = path.join(dataDir, 'outbox');
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const names = existsSync(outbox)
-      ? (await readdir(outbox)).filter((n) => n.endsWith('.eml'))
-      : [];
+    const names = await mailNames(outbox);
     for (const name of names
       .sort()
       .reverse()
@@ -322,8 +327,7 @@ export async function readResetCode(
 
 /** How many mails the outbox holds now; pass it as `after` to wait for a newer one. */
 export async function outboxCount(dataDir: string): Promise<number> {
-  const outbox = path.join(dataDir, 'outbox');
-  return existsSync(outbox) ? (await readdir(outbox)).filter((n) => n.endsWith('.eml')).length : 0;
+  return (await mailNames(path.join(dataDir, 'outbox'))).length;
 }
 
 export interface AccountFields {

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 
+import { DAY_MS, ISO_WEEKDAYS } from '@agenda/domain';
+
 import type { Api } from './api';
 
 /** The id of a record the API answered with. */
@@ -44,8 +46,6 @@ export interface BookingFields {
   readonly notes?: string | null;
 }
 
-const DAY_MS = 86_400_000;
-
 /** `days` days from now at that hour of UTC, as the API takes an instant. */
 export function daysAheadAt(days: number, utcHour: number): string {
   const instant = new Date(Date.now() + days * DAY_MS);
@@ -66,7 +66,7 @@ export async function openEveryDay(
   await api.call(
     'PUT',
     '/horarios/guardar.php',
-    [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, ...shift })),
+    ISO_WEEKDAYS.map((weekday) => ({ weekday, ...shift })),
   );
 }
 
