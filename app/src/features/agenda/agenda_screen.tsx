@@ -50,6 +50,7 @@ export function AgendaScreen() {
       <ScreenFab
         caption="Agendar"
         accessibilityLabel="Agendar"
+        messages={messages}
         onPress={() => setSheetOpen(true)}
       />
       {sheetOpen ? (

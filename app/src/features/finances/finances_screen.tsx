@@ -62,7 +62,7 @@ export function FinancesScreen() {
         onOpen={(finance) => setEditing({ finance })}
         onDelete={(finance) => void _delete(finance)}
       />
-      <ScreenFab caption="Cargar" onPress={() => setEditing({})} />
+      <ScreenFab caption="Cargar" messages={messages} onPress={() => setEditing({})} />
       {editing ? (
         <NewFinanceSheet
           {...editing}

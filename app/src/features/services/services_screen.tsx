@@ -63,11 +63,7 @@ export function ServicesScreen() {
           )
         }
       </AsyncBody>
-      <ScreenFab
-        caption="Nuevo"
-        raised={messages.message.text !== undefined}
-        onPress={() => open()}
-      />
+      <ScreenFab caption="Nuevo" messages={messages} onPress={() => open()} />
       {editing !== undefined ? (
         <NewServiceSheet
           service={editing.service}

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { MessageBar, useScreenMessages } from '../../../src/core/ui/common/message_bar';
+import { ScreenFab } from '../../../src/core/ui/common/screen_fab';
 import { renderThemed } from './render_themed';
 
 // Reanimated's test double needs the one of its worklet runtime.
@@ -15,6 +17,7 @@ function Screen() {
       <Button onPress={() => messages.show('Movimiento actualizado')}>segundo</Button>
       <Button onPress={() => messages.dismiss()}>cerrar</Button>
       <MessageBar messages={messages} />
+      <ScreenFab caption="Nuevo" messages={messages} onPress={() => undefined} />
     </>
   );
 }
@@ -54,5 +57,31 @@ describe('MessageBar', () => {
     fireEvent.press(screen.getByText('primero'));
     advance(3500);
     expect(screen.getByText('Gasto cargado')).toBeTruthy();
+  });
+});
+
+/** How far from the bottom the floating button sits: the offset of its positioned wrapper. */
+function fabBottom(): unknown {
+  let node = screen.getByLabelText('Nuevo').parent;
+  while (node !== null) {
+    const style = StyleSheet.flatten(node.props.style as never) as
+      { position?: string; bottom?: number } | undefined;
+    if (style?.position === 'absolute') return style.bottom;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+describe('ScreenFab over the message bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('moves up while a message shows and back down when it goes', () => {
+    renderThemed(<Screen />);
+    expect(fabBottom()).toBe(16);
+    fireEvent.press(screen.getByText('primero'));
+    expect(fabBottom()).toBe(80);
+    advance(4500);
+    expect(fabBottom()).toBe(16);
   });
 });

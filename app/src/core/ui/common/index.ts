@@ -14,7 +14,7 @@ export { StatTile, type StatTileProps } from './stat_tile';
 export { StatusChip, type StatusLike } from './status_chip';
 export { ThemePicture, type ThemePictureProps } from './theme_picture';
 export { ThemedBackground, coverRect } from './themed_background';
-export { MessageBar, useScreenMessages } from './message_bar';
+export { MessageBar, type ScreenMessages, useScreenMessages } from './message_bar';
 export {
   ModalSheet,
   type ModalSheetProps,

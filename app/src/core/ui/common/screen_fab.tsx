@@ -3,26 +3,23 @@ import { FAB } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
 import { AnimatedFab } from './animated_fab';
+import type { ScreenMessages } from './message_bar';
 
 export interface ScreenFabProps {
   /** The action, "Agendar" or "Nuevo"; the playful theme draws it as "+ Agendar" with a crown. */
   readonly caption: string;
   /** What a screen reader says; by default what the button shows. */
   readonly accessibilityLabel?: string;
-  /** Lifted above a message bar showing at the bottom of the screen. */
-  readonly raised?: boolean;
+  /** The screen's message bar: the button moves up while a message shows, not to be covered. */
+  readonly messages?: ScreenMessages;
   readonly onPress: () => void;
 }
 
 /** A screen's floating main action, at the bottom end of the screen, popping in once. */
-export function ScreenFab({
-  caption,
-  accessibilityLabel,
-  raised = false,
-  onPress,
-}: ScreenFabProps) {
+export function ScreenFab({ caption, accessibilityLabel, messages, onPress }: ScreenFabProps) {
   const { components, decor } = useAppTheme();
   const label = decor.playful ? `+ ${caption}` : caption;
+  const raised = messages !== undefined && messages.message.text !== undefined;
   return (
     <AnimatedFab style={[styles.place, raised && styles.raised]}>
       <FAB
