@@ -142,6 +142,24 @@ export class FinanceCategoryTotal {
       totalCents: f.integer('total_cents'),
     });
   }
+
+  toJson(): FinanceCategoryTotalJson {
+    return { type: this.type.dbValue, category: this.category, total_cents: this.totalCents };
+  }
+}
+
+export interface FinanceCategoryTotalJson {
+  readonly type: string;
+  readonly category: string;
+  readonly total_cents: number;
+}
+
+export interface FinanceSummaryJson {
+  readonly desde: string;
+  readonly hasta: string;
+  readonly total_ingresos_cents: number;
+  readonly total_gastos_cents: number;
+  readonly por_categoria: readonly FinanceCategoryTotalJson[];
 }
 
 export interface FinanceSummaryProps {
@@ -181,5 +199,15 @@ export class FinanceSummary {
         FinanceCategoryTotal.fromJson(e),
       ),
     });
+  }
+
+  toJson(): FinanceSummaryJson {
+    return {
+      desde: this.desde.toString(),
+      hasta: this.hasta.toString(),
+      total_ingresos_cents: this.totalIngresosCents,
+      total_gastos_cents: this.totalGastosCents,
+      por_categoria: this.porCategoria.map((total) => total.toJson()),
+    };
   }
 }

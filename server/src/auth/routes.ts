@@ -1,7 +1,5 @@
 import { Hono } from 'hono';
-import { sql } from 'kysely';
 import { z } from 'zod';
-import { isPgError, PG_UNIQUE_VIOLATION } from '../db/errors';
 import { bearerToken, requireAuth } from '../http/auth';
 import { readJson } from '../http/body';
 import { clientAddress } from '../http/client_address';
@@ -19,6 +17,13 @@ import {
 } from './password_reset';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { RateLimiter } from './rate_limits';
+import {
+  changePasswordWithCode,
+  createAccount,
+  findCredentials,
+  issueResetCode,
+  spendResetTry,
+} from './store';
 import { grantToken } from './tokens';
 
 /** Hashing cost grows with the input; nobody types more than this. */
@@ -82,24 +87,13 @@ export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
   router.post('/registro.php', async (c) => {
     const body = await readJson(c, signUpBody);
     const passwordHash = await hashPassword(body.password);
-    let professionalId: string;
-    try {
-      const row = await db
-        .insertInto('professionals')
-        .values({
-          email: body.email,
-          password_hash: passwordHash,
-          full_name: body.full_name.trim(),
-          business_name: body.business_name.trim(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      professionalId = row.id;
-    } catch (error) {
-      // The unique index on lower(email) decides, also between two sign-ups at once.
-      if (isPgError(error, PG_UNIQUE_VIOLATION)) throw EMAIL_TAKEN;
-      throw error;
-    }
+    const professionalId = await createAccount(db, {
+      email: body.email,
+      passwordHash,
+      fullName: body.full_name,
+      businessName: body.business_name,
+    });
+    if (professionalId === 'email_taken') throw EMAIL_TAKEN;
     return c.json({ token: await grantToken(db, professionalId) }, 201);
   });
 
@@ -113,17 +107,12 @@ export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
         limit: limits.loginPerAddress,
       },
     ]);
-    const account = await db
-      .selectFrom('professionals')
-      .select(['id', 'password_hash'])
-      // Both sides through lower() so the comparison is the unique index's own.
-      .where(sql<string>`lower(email)`, '=', sql<string>`lower(${body.email.trim()})`)
-      .executeTakeFirst();
+    const account = await findCredentials(db, body.email);
     if (!account) {
       await verifyNothing(body.password);
       throw WRONG_CREDENTIALS;
     }
-    if (!(await verifyPassword(account.password_hash, body.password))) throw WRONG_CREDENTIALS;
+    if (!(await verifyPassword(account.passwordHash, body.password))) throw WRONG_CREDENTIALS;
     return c.json({ token: await grantToken(db, account.id) });
   });
 
@@ -147,23 +136,15 @@ export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
     const code = newResetCode();
     const codeHash = await hashResetCode(code);
     const now = deps.clock();
-    const issued = await sql<{ email: string; full_name: string }>`
-      WITH account AS (
-        SELECT id, email, full_name FROM professionals WHERE lower(email) = lower(${body.email.trim()})
-      ), replaced AS (
-        DELETE FROM password_resets WHERE professional_id IN (SELECT id FROM account)
-      ), issued AS (
-        INSERT INTO password_resets (professional_id, code_hash, created_at, expires_at)
-        SELECT id, ${codeHash}, ${now}, ${new Date(now.getTime() + RESET_CODE_LIFETIME_MS)}
-        FROM account
-        RETURNING professional_id
-      )
-      SELECT account.email, account.full_name
-      FROM account JOIN issued ON issued.professional_id = account.id
-    `.execute(db);
-    const account = issued.rows[0];
+    const account = await issueResetCode(
+      db,
+      body.email,
+      codeHash,
+      now,
+      new Date(now.getTime() + RESET_CODE_LIFETIME_MS),
+    );
     if (account !== undefined) {
-      deps.mailer.send(resetCodeMail(account.email, account.full_name, code)).catch(() => {
+      deps.mailer.send(resetCodeMail(account.email, account.fullName, code)).catch(() => {
         // The mailer logged the cause; the user asks again when no code arrives.
         logger.error('el código de recuperación no salió');
       });
@@ -183,58 +164,18 @@ export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
     const code = body.code.trim();
     if (!looksLikeResetCode(code)) throw WRONG_CODE;
     const now = deps.clock();
-    // Only the newest code of the account counts, and the try is spent before
-    // the code is compared: two guesses at once cannot both get the fifth try.
-    const attempt = await db
-      .updateTable('password_resets')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', (eb) =>
-        eb
-          .selectFrom('password_resets as r')
-          .innerJoin('professionals as p', 'p.id', 'r.professional_id')
-          .select('r.id')
-          .where(sql<string>`lower(p.email)`, '=', sql<string>`lower(${body.email.trim()})`)
-          .orderBy('r.created_at', 'desc')
-          .orderBy('r.id', 'desc')
-          .limit(1),
-      )
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .where('tries', '<', RESET_CODE_MAX_TRIES)
-      .returning(['id', 'professional_id', 'code_hash'])
-      .executeTakeFirst();
+    const attempt = await spendResetTry(db, body.email, now, RESET_CODE_MAX_TRIES);
     if (attempt === undefined) {
       await verifyNothing(code);
       throw WRONG_CODE;
     }
-    if (!(await resetCodeMatches(attempt.code_hash, code))) throw WRONG_CODE;
+    if (!(await resetCodeMatches(attempt.codeHash, code))) throw WRONG_CODE;
 
     const passwordHash = await hashPassword(body.new_password);
-    const professionalId = attempt.professional_id;
-    const change = () =>
-      db.transaction().execute(async (trx) => {
-        const used = await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('id', '=', attempt.id)
-          .where('used_at', 'is', null)
-          .returning('id')
-          .executeTakeFirst();
-        // Another confirmation with the same code got here first.
-        if (used === undefined) throw WRONG_CODE;
-        await trx
-          .updateTable('professionals')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', professionalId)
-          .execute();
-        // Whoever knew the old password may hold a session: every one of them ends.
-        await trx.deleteFrom('auth_tokens').where('professional_id', '=', professionalId).execute();
-        return grantToken(trx, professionalId);
-      });
-    // Her row changes outside any request of hers, so her kept answers go too.
-    const token = await deps.sessions.revokingAll(professionalId, () =>
-      deps.reads === undefined ? change() : deps.reads.write(professionalId, change),
+    const token = await deps.sessions.revokingAll(attempt.professionalId, () =>
+      changePasswordWithCode(db, attempt, passwordHash, now),
     );
+    if (token === 'used') throw WRONG_CODE;
     return c.json({ token });
   });
 

@@ -1,14 +1,12 @@
-import { BotFaq } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { BotFaqRow } from '../db/schema';
 import { requireAuth } from '../http/auth';
 import { readJson } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
+import { deleteById } from '../http/delete_by_id';
 import { ApiError } from '../http/errors';
 import { id, MAX_TEXT, requiredText } from '../http/fields';
-import { isUuid } from '../http/ids';
-import { deleteOwnedRow } from '../http/delete_owned';
+import { createBotFaq, deleteBotFaq, listBotFaqs, updateBotFaq } from './store';
 
 const saveBody = z.object({
   // Missing, null or "" is a new answer (the app leaves "id" out until we hand one out).
@@ -19,69 +17,33 @@ const saveBody = z.object({
 
 const NOT_FOUND = ApiError.notFound('No encontramos esa respuesta del bot.');
 
-/** The record as the app reads it: `BotFaq.toJson` is the request form and leaves the owner out. */
-function faqJson(row: BotFaqRow) {
-  const faq = new BotFaq({
-    id: row.id,
-    professionalId: row.professional_id,
-    keywords: row.keywords,
-    answer: row.answer,
-  });
-  return {
-    id: faq.id,
-    professional_id: faq.professionalId,
-    keywords: faq.keywords,
-    answer: faq.answer,
-  };
-}
-
-const COLUMNS = ['id', 'professional_id', 'keywords', 'answer', 'created_at'] as const;
-
 export function botFaqRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db } = deps;
   const router = new Hono<AuthEnv>();
   router.use(requireAuth(deps));
 
   router.get('/listar.php', async (c) => {
-    const rows = await db
-      .selectFrom('bot_faqs')
-      .select(COLUMNS)
-      .where('professional_id', '=', c.var.professionalId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    return c.json(rows.map(faqJson));
+    const answers = await listBotFaqs(db, c.var.professionalId);
+    return c.json(answers.map((answer) => answer.toRecordJson()));
   });
 
   router.post('/guardar.php', async (c) => {
     const body = await readJson(c, saveBody);
     const professionalId = c.var.professionalId;
+    const fields = { keywords: body.keywords, answer: body.answer };
     if (!body.id) {
-      const row = await db
-        .insertInto('bot_faqs')
-        .values({
-          professional_id: professionalId,
-          keywords: body.keywords,
-          answer: body.answer,
-          created_at: deps.clock(),
-        })
-        .returning(COLUMNS)
-        .executeTakeFirstOrThrow();
-      return c.json(faqJson(row), 201);
+      const created = await createBotFaq(db, professionalId, fields, deps.clock());
+      return c.json(created.toRecordJson(), 201);
     }
-    if (!isUuid(body.id)) throw NOT_FOUND;
-    const row = await db
-      .updateTable('bot_faqs')
-      .set({ keywords: body.keywords, answer: body.answer })
-      .where('id', '=', body.id)
-      .where('professional_id', '=', professionalId)
-      .returning(COLUMNS)
-      .executeTakeFirst();
-    if (!row) throw NOT_FOUND;
-    return c.json(faqJson(row));
+    const updated = await updateBotFaq(db, professionalId, body.id, fields);
+    if (updated === undefined) throw NOT_FOUND;
+    return c.json(updated.toRecordJson());
   });
 
-  router.post('/eliminar.php', deleteOwnedRow(db, 'bot_faqs', NOT_FOUND));
+  router.post(
+    '/eliminar.php',
+    deleteById((owner, answerId) => deleteBotFaq(db, owner, answerId), NOT_FOUND),
+  );
 
   return router;
 }

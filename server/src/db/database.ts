@@ -12,6 +12,9 @@ import type { Logger } from '../logger';
 
 export type Db = Kysely<Database>;
 
+/** The database or a transaction on it: what every store function runs its statements on. */
+export type Executor = Kysely<Database>;
+
 export type DatabaseLocation =
   | { readonly kind: 'postgres'; readonly url: string; readonly poolSize?: number }
   | { readonly kind: 'embedded'; readonly dir: string };

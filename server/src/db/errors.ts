@@ -1,4 +1,4 @@
-/** SQLSTATE codes the handlers react to. */
+/** SQLSTATE codes the stores react to. */
 export const PG_UNIQUE_VIOLATION = '23505';
 export const PG_FOREIGN_KEY_VIOLATION = '23503';
 export const PG_CHECK_VIOLATION = '23514';
@@ -10,13 +10,6 @@ export function pgErrorCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
   const code = (error as { code: unknown }).code;
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? code : undefined;
-}
-
-/** The violated constraint's name, to tell apart two unique keys of one table. */
-export function pgConstraint(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null || !('constraint' in error)) return undefined;
-  const name = (error as { constraint: unknown }).constraint;
-  return typeof name === 'string' ? name : undefined;
 }
 
 export function isPgError(error: unknown, code: string): boolean {

@@ -12,9 +12,8 @@ export function bearerToken(header: string | undefined): string | undefined {
  * Lets the request through only with a known token, and gives handlers its
  * owner as `c.var.professionalId`: the one professional whose rows they may touch.
  *
- * Every request that acts for a professional passes here, so this is also where
- * the read cache sees all of them: a GET may be answered from it, and any other
- * method counts as a write of her data, failed or not.
+ * A GET may be answered from the read cache here; writes retire it in the
+ * stores, where they happen.
  */
 export function requireAuth(deps: Pick<AppDeps, 'sessions' | 'reads'>) {
   return createMiddleware<AuthEnv>(async (c, next) => {
@@ -23,9 +22,7 @@ export function requireAuth(deps: Pick<AppDeps, 'sessions' | 'reads'>) {
     if (session === undefined) throw ApiError.unauthorized();
     c.set('professionalId', session.professionalId);
     const reads = deps.reads;
-    const method = c.req.method;
-    if (reads === undefined || method === 'HEAD') return next();
-    if (method === 'GET') return reads.read(c, session, next);
-    return reads.write(session.professionalId, next);
+    if (reads === undefined || c.req.method !== 'GET') return next();
+    return reads.read(c, session, next);
   });
 }

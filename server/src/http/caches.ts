@@ -1,6 +1,7 @@
 import { SessionCache } from '../auth/session_cache';
 import { Sessions } from '../auth/tokens';
 import type { Config } from '../config';
+import { watchWrites } from '../db/changes';
 import { type Db, isHeldAlone } from '../db/database';
 import { ReadCache } from './read_cache';
 
@@ -38,6 +39,8 @@ export function cachesFor(db: Db, config: Pick<Config, 'readCacheBytes'>): Cache
           : undefined,
     };
     byDatabase.set(db, caches);
+    // The stores tell it of every write, whoever calls them.
+    if (caches.reads !== undefined) watchWrites(db, caches.reads);
   }
   return caches;
 }

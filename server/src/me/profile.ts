@@ -1,30 +1,6 @@
-import { Professional, type ProfessionalRecordJson } from '@agenda/domain';
 import { z } from 'zod';
-import type { ProfessionalRow } from '../db/schema';
 import { integer, MAX_SHORT_TEXT, optionalText, requiredText } from '../http/fields';
-import { photoUrl } from '../photos/storage';
-
-/** The columns the profile is read from; the password hash is never among them. */
-export const PROFILE_COLUMNS = [
-  'id',
-  'email',
-  'full_name',
-  'business_name',
-  'phone',
-  'timezone',
-  'slot_granularity_minutes',
-  'lead_time_minutes',
-  'horizon_days',
-  'bot_info_text',
-  'bot_welcome_text',
-  'bot_decline_text',
-  'bot_invite_text',
-  'bot_no_slots_text',
-  'bot_farewell_text',
-  'photo_file',
-] as const;
-
-export type ProfileRow = Pick<ProfessionalRow, (typeof PROFILE_COLUMNS)[number]>;
+import type { ProfileChanges } from './store';
 
 /** Past the booking horizon's own maximum, a notice would only hide every slot. */
 export const MAX_LEAD_TIME_MINUTES = 365 * 24 * 60;
@@ -74,7 +50,7 @@ export const profileBody = z.object({
 export type ProfileBody = z.output<typeof profileBody>;
 
 /** The row's new values. Names and phone lose surrounding blanks; the bot's phrases stay as typed. */
-export function profileChanges(body: ProfileBody) {
+export function profileChanges(body: ProfileBody): ProfileChanges {
   const phone = body.phone?.trim();
   return {
     full_name: body.full_name.trim(),
@@ -92,29 +68,4 @@ export function profileChanges(body: ProfileBody) {
     bot_no_slots_text: body.bot_no_slots_text ?? null,
     bot_farewell_text: body.bot_farewell_text ?? null,
   };
-}
-
-export function professionalFromRow(row: ProfileRow, publicUrl: string): Professional {
-  return new Professional({
-    id: row.id,
-    fullName: row.full_name,
-    businessName: row.business_name,
-    email: row.email,
-    phone: row.phone ?? undefined,
-    timezone: row.timezone,
-    slotGranularityMinutes: row.slot_granularity_minutes,
-    leadTimeMinutes: row.lead_time_minutes,
-    horizonDays: row.horizon_days,
-    botInfoText: row.bot_info_text ?? undefined,
-    botWelcomeText: row.bot_welcome_text ?? undefined,
-    botDeclineText: row.bot_decline_text ?? undefined,
-    botInviteText: row.bot_invite_text ?? undefined,
-    botNoSlotsText: row.bot_no_slots_text ?? undefined,
-    botFarewellText: row.bot_farewell_text ?? undefined,
-    photoUrl: row.photo_file === null ? undefined : photoUrl(publicUrl, row.photo_file),
-  });
-}
-
-export function profileJson(row: ProfileRow, publicUrl: string): ProfessionalRecordJson {
-  return professionalFromRow(row, publicUrl).toRecordJson();
 }

@@ -10,7 +10,8 @@ import {
   sniffPhotoType,
   writePhoto,
 } from '../photos/storage';
-import { PROFILE_COLUMNS, profileBody, profileChanges, profileJson } from './profile';
+import { profileBody, profileChanges } from './profile';
+import { findProfile, replacePhotoFile, updateProfile } from './store';
 
 /** Room for the multipart framing around the picture (boundaries, part headers, a long file name). */
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -76,25 +77,21 @@ export function meRoutes(deps: AppDeps): Hono<AuthEnv> {
   router.use(requireAuth(deps));
 
   router.get('/obtener.php', async (c) => {
-    const row = await db
-      .selectFrom('professionals')
-      .select(PROFILE_COLUMNS)
-      .where('id', '=', c.var.professionalId)
-      .executeTakeFirst();
-    if (row === undefined) throw GONE;
-    return c.json(profileJson(row, config.publicUrl));
+    const profile = await findProfile(db, c.var.professionalId, config.publicUrl);
+    if (profile === undefined) throw GONE;
+    return c.json(profile.toRecordJson());
   });
 
   router.put('/actualizar.php', async (c) => {
     const body = await readJson(c, profileBody);
-    const row = await db
-      .updateTable('professionals')
-      .set(profileChanges(body))
-      .where('id', '=', c.var.professionalId)
-      .returning(PROFILE_COLUMNS)
-      .executeTakeFirst();
-    if (row === undefined) throw GONE;
-    return c.json(profileJson(row, config.publicUrl));
+    const profile = await updateProfile(
+      db,
+      c.var.professionalId,
+      profileChanges(body),
+      config.publicUrl,
+    );
+    if (profile === undefined) throw GONE;
+    return c.json(profile.toRecordJson());
   });
 
   router.post('/foto.php', async (c) => {
@@ -103,26 +100,16 @@ export function meRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (type === undefined) throw NOT_AN_IMAGE;
     // The client's file name is never used: the stored name is ours and random.
     const name = await writePhoto(config.dataDir, bytes, type);
-    let previous: string | null;
+    let previous: string | null | undefined;
     try {
-      previous = await db.transaction().execute(async (trx) => {
-        const current = await trx
-          .selectFrom('professionals')
-          .select('photo_file')
-          .where('id', '=', c.var.professionalId)
-          .forUpdate()
-          .executeTakeFirst();
-        if (current === undefined) throw GONE;
-        await trx
-          .updateTable('professionals')
-          .set({ photo_file: name })
-          .where('id', '=', c.var.professionalId)
-          .execute();
-        return current.photo_file;
-      });
+      previous = await replacePhotoFile(db, c.var.professionalId, name);
     } catch (error) {
       await removePhoto(config.dataDir, name);
       throw error;
+    }
+    if (previous === undefined) {
+      await removePhoto(config.dataDir, name);
+      throw GONE;
     }
     if (previous !== null && previous !== name) await removePhoto(config.dataDir, previous);
     return c.json({ photo_url: photoUrl(config.publicUrl, name) });

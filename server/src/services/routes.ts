@@ -1,8 +1,6 @@
-import { DEFAULT_SERVICE_COLOR, Service } from '@agenda/domain';
+import { DEFAULT_SERVICE_COLOR } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { isPgError, PG_FOREIGN_KEY_VIOLATION } from '../db/errors';
-import type { ServiceRow } from '../db/schema';
 import { requireAuth } from '../http/auth';
 import { readJson, readQuery } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
@@ -17,7 +15,7 @@ import {
   optionalNonBlankText,
   text,
 } from '../http/fields';
-import { isUuid } from '../http/ids';
+import { createService, deleteService, listServices, updateService } from './store';
 
 /** The most a color_value can hold: 32-bit ARGB. */
 const MAX_COLOR = 0xffffffff;
@@ -62,38 +60,6 @@ const IN_USE = ApiError.conflict(
   'service_in_use',
 );
 
-const COLUMNS = [
-  'id',
-  'professional_id',
-  'name',
-  'description',
-  'duration_minutes',
-  'buffer_after_minutes',
-  'price_cents',
-  'currency',
-  'color_value',
-  'is_active',
-  'bookable_by_bot',
-] as const;
-
-type StoredService = Pick<ServiceRow, (typeof COLUMNS)[number]>;
-
-function serviceJson(row: StoredService) {
-  return new Service({
-    id: row.id,
-    professionalId: row.professional_id,
-    name: row.name,
-    description: row.description ?? undefined,
-    durationMinutes: row.duration_minutes,
-    bufferAfterMinutes: row.buffer_after_minutes,
-    priceCents: row.price_cents,
-    currency: row.currency,
-    colorValue: row.color_value,
-    isActive: row.is_active,
-    bookableByBot: row.bookable_by_bot,
-  }).toJson();
-}
-
 /** The catalogue: /servicios/listar.php, guardar.php, eliminar.php. */
 export function serviceRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db } = deps;
@@ -102,57 +68,29 @@ export function serviceRoutes(deps: AppDeps): Hono<AuthEnv> {
 
   router.get('/listar.php', async (c) => {
     const query = readQuery(c, listQuery);
-    let select = db
-      .selectFrom('services')
-      .select(COLUMNS)
-      .where('professional_id', '=', c.var.professionalId);
-    if (query.incluir_inactivos !== '1') select = select.where('is_active', '=', true);
-    // Creation order: editing a service must not move it in the list, and the app's
-    // choice of the shortest service keeps this order among equal durations.
-    const rows = await select.orderBy('created_at').orderBy('id').execute();
-    return c.json(rows.map(serviceJson));
+    const services = await listServices(db, c.var.professionalId, {
+      includeInactive: query.incluir_inactivos === '1',
+    });
+    return c.json(services.map((service) => service.toJson()));
   });
 
   router.post('/guardar.php', async (c) => {
     const { id: serviceId, professional_id: _owner, ...fields } = await readJson(c, saveBody);
     const professionalId = c.var.professionalId;
     if (!serviceId) {
-      const row = await db
-        .insertInto('services')
-        .values({ ...fields, professional_id: professionalId, created_at: deps.clock() })
-        .returning(COLUMNS)
-        .executeTakeFirstOrThrow();
-      return c.json(serviceJson(row), 201);
+      const created = await createService(db, professionalId, fields, deps.clock());
+      return c.json(created.toJson(), 201);
     }
-    if (!isUuid(serviceId)) throw NOT_FOUND;
-    const row = await db
-      .updateTable('services')
-      .set(fields)
-      .where('id', '=', serviceId)
-      .where('professional_id', '=', professionalId)
-      .returning(COLUMNS)
-      .executeTakeFirst();
-    if (!row) throw NOT_FOUND;
-    return c.json(serviceJson(row));
+    const updated = await updateService(db, professionalId, serviceId, fields);
+    if (updated === undefined) throw NOT_FOUND;
+    return c.json(updated.toJson());
   });
 
   router.post('/eliminar.php', async (c) => {
     const body = await readJson(c, deleteBody);
-    if (!isUuid(body.id)) throw NOT_FOUND;
-    let deleted: bigint;
-    try {
-      const result = await db
-        .deleteFrom('services')
-        .where('id', '=', body.id)
-        .where('professional_id', '=', c.var.professionalId)
-        .executeTakeFirst();
-      deleted = result.numDeletedRows;
-    } catch (error) {
-      // The bookings' foreign key decides, also against a booking made a moment ago.
-      if (isPgError(error, PG_FOREIGN_KEY_VIOLATION)) throw IN_USE;
-      throw error;
-    }
-    if (deleted === 0n) throw NOT_FOUND;
+    const outcome = await deleteService(db, c.var.professionalId, body.id);
+    if (outcome === 'not_found') throw NOT_FOUND;
+    if (outcome === 'in_use') throw IN_USE;
     return c.json({ ok: true });
   });
 

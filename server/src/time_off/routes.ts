@@ -1,14 +1,12 @@
-import { TimeOff } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { TimeOffRow } from '../db/schema';
 import { requireAuth } from '../http/auth';
 import { readJson } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
+import { deleteById } from '../http/delete_by_id';
 import { ApiError } from '../http/errors';
 import { agendaInstant, id, onceFieldsPass, optionalNonBlankText, text } from '../http/fields';
-import { isUuid } from '../http/ids';
-import { deleteOwnedRow } from '../http/delete_owned';
+import { createTimeOff, deleteTimeOff, listTimeOff, updateTimeOff } from './store';
 
 // The record form: both ids empty for a new interval; the owner comes from the token.
 const saveBody = z
@@ -26,18 +24,6 @@ const saveBody = z
 
 const NOT_FOUND = ApiError.notFound('No encontramos esa ausencia.');
 
-const COLUMNS = ['id', 'professional_id', 'starts_at', 'ends_at', 'reason'] as const;
-
-function timeOffJson(row: Pick<TimeOffRow, (typeof COLUMNS)[number]>) {
-  return new TimeOff({
-    id: row.id,
-    professionalId: row.professional_id,
-    startsAt: row.starts_at,
-    endsAt: row.ends_at,
-    reason: row.reason ?? undefined,
-  }).toJson();
-}
-
 /** Time off: /ausencias/listar.php, guardar.php, eliminar.php. */
 export function timeOffRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db } = deps;
@@ -45,14 +31,8 @@ export function timeOffRoutes(deps: AppDeps): Hono<AuthEnv> {
   router.use(requireAuth(deps));
 
   router.get('/listar.php', async (c) => {
-    const rows = await db
-      .selectFrom('time_off')
-      .select(COLUMNS)
-      .where('professional_id', '=', c.var.professionalId)
-      .orderBy('starts_at')
-      .orderBy('id')
-      .execute();
-    return c.json(rows.map(timeOffJson));
+    const intervals = await listTimeOff(db, c.var.professionalId);
+    return c.json(intervals.map((interval) => interval.toJson()));
   });
 
   router.post('/guardar.php', async (c) => {
@@ -60,26 +40,18 @@ export function timeOffRoutes(deps: AppDeps): Hono<AuthEnv> {
     const professionalId = c.var.professionalId;
     const fields = { starts_at: body.starts_at, ends_at: body.ends_at, reason: body.reason };
     if (!body.id) {
-      const row = await db
-        .insertInto('time_off')
-        .values({ ...fields, professional_id: professionalId, created_at: deps.clock() })
-        .returning(COLUMNS)
-        .executeTakeFirstOrThrow();
-      return c.json(timeOffJson(row), 201);
+      const created = await createTimeOff(db, professionalId, fields, deps.clock());
+      return c.json(created.toJson(), 201);
     }
-    if (!isUuid(body.id)) throw NOT_FOUND;
-    const row = await db
-      .updateTable('time_off')
-      .set(fields)
-      .where('id', '=', body.id)
-      .where('professional_id', '=', professionalId)
-      .returning(COLUMNS)
-      .executeTakeFirst();
-    if (!row) throw NOT_FOUND;
-    return c.json(timeOffJson(row));
+    const updated = await updateTimeOff(db, professionalId, body.id, fields);
+    if (updated === undefined) throw NOT_FOUND;
+    return c.json(updated.toJson());
   });
 
-  router.post('/eliminar.php', deleteOwnedRow(db, 'time_off', NOT_FOUND));
+  router.post(
+    '/eliminar.php',
+    deleteById((owner, intervalId) => deleteTimeOff(db, owner, intervalId), NOT_FOUND),
+  );
 
   return router;
 }

@@ -1,11 +1,10 @@
-import { WorkingHours } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import type { WorkingHoursRow } from '../db/schema';
 import { requireAuth } from '../http/auth';
 import { readJson } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
 import { ApiError } from '../http/errors';
+import { listWeek, replaceWeek } from './store';
 
 const DAY_NAMES = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
 
@@ -59,18 +58,6 @@ function weekProblem(shifts: readonly Shift[]): string | undefined {
   return undefined;
 }
 
-const COLUMNS = ['id', 'professional_id', 'weekday', 'start_minute', 'end_minute'] as const;
-
-function shiftJson(row: WorkingHoursRow) {
-  return new WorkingHours({
-    id: row.id,
-    professionalId: row.professional_id,
-    weekday: row.weekday,
-    startMinute: row.start_minute,
-    endMinute: row.end_minute,
-  }).toJson();
-}
-
 /** The weekly shifts: /horarios/listar.php, guardar.php (PUT, the whole week). */
 export function workingHoursRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db } = deps;
@@ -78,48 +65,16 @@ export function workingHoursRoutes(deps: AppDeps): Hono<AuthEnv> {
   router.use(requireAuth(deps));
 
   router.get('/listar.php', async (c) => {
-    const rows = await db
-      .selectFrom('working_hours')
-      .select(COLUMNS)
-      .where('professional_id', '=', c.var.professionalId)
-      .orderBy('weekday')
-      .orderBy('start_minute')
-      .execute();
-    return c.json(rows.map(shiftJson));
+    const week = await listWeek(db, c.var.professionalId);
+    return c.json(week.map((shift) => shift.toJson()));
   });
 
   router.put('/guardar.php', async (c) => {
     const shifts = await readJson(c, weekBody);
     const problem = weekProblem(shifts);
     if (problem !== undefined) throw ApiError.badRequest(problem);
-    const professionalId = c.var.professionalId;
-
-    const rows = await db.transaction().execute(async (trx) => {
-      // Two saves of one week at once would each delete only the shifts they can
-      // see and then both insert; holding the owner's row makes the second wait.
-      // NO KEY UPDATE leaves inserts of other rows that reference her unblocked.
-      await trx
-        .selectFrom('professionals')
-        .select('id')
-        .where('id', '=', professionalId)
-        .forNoKeyUpdate()
-        .execute();
-      await trx.deleteFrom('working_hours').where('professional_id', '=', professionalId).execute();
-      if (shifts.length > 0) {
-        await trx
-          .insertInto('working_hours')
-          .values(shifts.map((shift) => ({ ...shift, professional_id: professionalId })))
-          .execute();
-      }
-      return trx
-        .selectFrom('working_hours')
-        .select(COLUMNS)
-        .where('professional_id', '=', professionalId)
-        .orderBy('weekday')
-        .orderBy('start_minute')
-        .execute();
-    });
-    return c.json(rows.map(shiftJson));
+    const week = await replaceWeek(db, c.var.professionalId, shifts);
+    return c.json(week.map((shift) => shift.toJson()));
   });
 
   return router;

@@ -1,0 +1,286 @@
+import { Booking, BookingStatus, Channel } from '@agenda/domain';
+import { sql } from 'kysely';
+import { changing } from '../db/changes';
+import type { Executor } from '../db/database';
+import { PG_EXCLUSION_VIOLATION, PG_FOREIGN_KEY_VIOLATION, pgErrorCode } from '../db/errors';
+import { isUuid } from '../db/ids';
+import { deleteOwned } from '../db/owned';
+import type { BookingRow } from '../db/schema';
+import { retryingTransient } from '../db/transient';
+
+const COLUMNS = [
+  'id',
+  'professional_id',
+  'service_id',
+  'client_id',
+  'starts_at',
+  'ends_at',
+  'service_name',
+  'created_at',
+  'status',
+  'channel',
+  'buffer_minutes',
+  'price_cents',
+  'notes',
+  'cancelled_at',
+  'cancellation_reason',
+] as const;
+
+type StoredBooking = Pick<BookingRow, (typeof COLUMNS)[number]>;
+
+/** COLUMNS for a RETURNING clause written as SQL (fixed names, nothing spliced in from outside). */
+const RETURNED = sql.raw(COLUMNS.map((column) => `b.${column}`).join(', '));
+
+function bookingOf(row: StoredBooking): Booking {
+  return new Booking({
+    id: row.id,
+    professionalId: row.professional_id,
+    serviceId: row.service_id,
+    clientId: row.client_id,
+    startsAt: row.starts_at,
+    endsAt: row.ends_at,
+    serviceName: row.service_name,
+    createdAt: row.created_at,
+    status: BookingStatus.fromDb(row.status),
+    channel: Channel.fromDb(row.channel),
+    bufferMinutes: row.buffer_minutes,
+    priceCents: row.price_cents,
+    notes: row.notes ?? undefined,
+    cancelledAt: row.cancelled_at ?? undefined,
+    cancellationReason: row.cancellation_reason ?? undefined,
+  });
+}
+
+/** Milliseconds since the epoch: exact for timestamptz(3), and a plain number in JSON. */
+const epochMs = (column: string) => sql`(extract(epoch from ${sql.ref(column)}) * 1000)::int8`;
+
+/** One booking as a JSON array, in the order `bookingOfTuple` reads it. */
+const TUPLE = sql`json_build_array(b.id, b.professional_id, b.service_id, b.client_id,
+  ${epochMs('b.starts_at')}, ${epochMs('b.ends_at')}, b.service_name, ${epochMs('b.created_at')},
+  b.status, b.channel, b.buffer_minutes, b.price_cents, b.notes, ${epochMs('b.cancelled_at')},
+  b.cancellation_reason)`;
+
+type Tuple = [
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  string,
+  number,
+  string,
+  string,
+  number,
+  number,
+  string | null,
+  number | null,
+  string | null,
+];
+
+function bookingOfTuple(t: Tuple): Booking {
+  return new Booking({
+    id: t[0],
+    professionalId: t[1],
+    serviceId: t[2],
+    clientId: t[3],
+    startsAt: new Date(t[4]),
+    endsAt: new Date(t[5]),
+    serviceName: t[6],
+    createdAt: new Date(t[7]),
+    status: BookingStatus.fromDb(t[8]),
+    channel: Channel.fromDb(t[9]),
+    bufferMinutes: t[10],
+    priceCents: t[11],
+    notes: t[12] ?? undefined,
+    cancelledAt: t[13] === null ? undefined : new Date(t[13]),
+    cancellationReason: t[14] ?? undefined,
+  });
+}
+
+/** The text of a `json_agg` of tuples; null when no row matched. */
+function bookingsOfList(list: string | null | undefined): Booking[] {
+  return typeof list === 'string' ? (JSON.parse(list) as Tuple[]).map(bookingOfTuple) : [];
+}
+
+/**
+ * Her bookings that start in [from, to), by start. Every open agenda re-reads
+ * its day, so the rows travel as one JSON text: the embedded database hands a
+ * single field over many times faster than as many rows of fifteen columns.
+ */
+export async function listBookings(
+  db: Executor,
+  professionalId: string,
+  from: Date,
+  to: Date,
+): Promise<Booking[]> {
+  const { rows } = await sql<{ list: string | null }>`
+    SELECT json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text AS list
+    FROM bookings b
+    WHERE b.professional_id = ${professionalId} AND b.starts_at >= ${from} AND b.starts_at < ${to}
+  `.execute(db);
+  return bookingsOfList(rows[0]?.list);
+}
+
+/**
+ * Her pending and confirmed bookings that still block some of [from, to):
+ * what the free slots of that range depend on, and nothing older.
+ */
+export async function listBlockingBookings(
+  db: Executor,
+  professionalId: string,
+  from: Date,
+  to: Date,
+): Promise<Booking[]> {
+  const { rows } = await sql<{ list: string | null }>`
+    SELECT json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text AS list
+    FROM bookings b
+    WHERE b.professional_id = ${professionalId} AND b.status IN ('pending', 'confirmed')
+      AND b.starts_at < ${to} AND b.blocked_until > ${from}
+  `.execute(db);
+  return bookingsOfList(rows[0]?.list);
+}
+
+export async function findBooking(
+  db: Executor,
+  professionalId: string,
+  id: string,
+): Promise<Booking | undefined> {
+  if (!isUuid(id)) return undefined;
+  const row = await db
+    .selectFrom('bookings')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('professional_id', '=', professionalId)
+    .executeTakeFirst();
+  return row && bookingOf(row);
+}
+
+export interface NewBooking {
+  readonly serviceId: string;
+  readonly clientId: string;
+  readonly startsAt: Date;
+  readonly channel: Channel;
+  readonly notes?: string | undefined;
+}
+
+/** Why a booking was not made or changed; the caller words it for its own audience. */
+export type BookingRefusal =
+  | 'slot_taken'
+  | 'service_not_found'
+  | 'client_not_found'
+  /** The service or the client was deleted between the caller's read and the write. */
+  | 'gone';
+
+/**
+ * Runs a write that may put a booking on a taken slot. The exclusion constraint
+ * over [starts_at, blocked_until) of pending and confirmed bookings is what
+ * decides, so two requests for one slot at the same moment cannot both succeed.
+ * Such writes take her row first (FOR NO KEY UPDATE in the statement itself),
+ * so that two of them never wait on each other's new row; a deadlock with some
+ * other writer is broken by the database and the write tried again.
+ */
+async function guardingSlot<T>(
+  db: Executor,
+  professionalId: string,
+  write: () => Promise<T>,
+): Promise<T | BookingRefusal> {
+  try {
+    return await changing(db, professionalId, () => retryingTransient(write));
+  } catch (error) {
+    const code = pgErrorCode(error);
+    if (code === PG_EXCLUSION_VIOLATION) return 'slot_taken';
+    if (code === PG_FOREIGN_KEY_VIOLATION) return 'gone';
+    throw error;
+  }
+}
+
+/**
+ * The only place where a booking is inserted, whoever asks. One statement copies
+ * the service's terms into it, so the booking carries exactly the duration,
+ * buffer, price and name it was checked with. The professional's own bookings
+ * are confirmed; any other channel's wait for her confirmation.
+ */
+export async function createBooking(
+  db: Executor,
+  professionalId: string,
+  booking: NewBooking,
+  now: Date,
+): Promise<Booking | BookingRefusal> {
+  if (!isUuid(booking.serviceId)) return 'service_not_found';
+  if (!isUuid(booking.clientId)) return 'client_not_found';
+  const status = booking.channel === Channel.app ? 'confirmed' : 'pending';
+  const startsAt = sql<Date>`CAST(${booking.startsAt} AS timestamptz)`;
+  // Written as SQL: it is the busiest write, and a builder query costs more to
+  // assemble on each request than this text does.
+  const row = await guardingSlot(db, professionalId, async () => {
+    const { rows } = await sql<StoredBooking>`
+      WITH owner AS (
+        SELECT id FROM professionals WHERE id = ${professionalId} FOR NO KEY UPDATE
+      )
+      INSERT INTO bookings AS b (professional_id, service_id, client_id, starts_at, ends_at,
+        buffer_minutes, status, channel, price_cents, service_name, notes, created_at)
+      SELECT s.professional_id, s.id, cl.id, ${startsAt},
+        ${startsAt} + make_interval(mins => s.duration_minutes), s.buffer_after_minutes,
+        CAST(${status} AS text), CAST(${booking.channel.dbValue} AS text), s.price_cents, s.name,
+        CAST(${booking.notes ?? null} AS text), CAST(${now} AS timestamptz)
+      FROM owner
+      INNER JOIN services s ON s.professional_id = owner.id
+      INNER JOIN clients cl ON cl.professional_id = owner.id
+      WHERE s.id = ${booking.serviceId} AND cl.id = ${booking.clientId}
+      RETURNING ${RETURNED}
+    `.execute(db);
+    return rows[0];
+  });
+  if (typeof row === 'string') return row;
+  if (row) return bookingOf(row);
+
+  const service = await db
+    .selectFrom('services')
+    .select('id')
+    .where('id', '=', booking.serviceId)
+    .where('professional_id', '=', professionalId)
+    .executeTakeFirst();
+  return service ? 'client_not_found' : 'service_not_found';
+}
+
+/**
+ * Sets a booking's status. A second cancellation keeps the moment of the first;
+ * any other status clears the cancellation. Undefined for an unknown booking.
+ */
+export async function setBookingStatus(
+  db: Executor,
+  professionalId: string,
+  id: string,
+  status: BookingStatus,
+  cancellationReason: string | undefined,
+  now: Date,
+): Promise<Booking | 'slot_taken' | undefined> {
+  if (!isUuid(id)) return undefined;
+  const cancelled = status === BookingStatus.cancelled;
+  const row = await guardingSlot(db, professionalId, async () => {
+    const { rows } = await sql<StoredBooking>`
+      WITH owner AS (
+        SELECT id FROM professionals WHERE id = ${professionalId} FOR NO KEY UPDATE
+      )
+      UPDATE bookings AS b SET status = ${status.dbValue},
+        cancelled_at = ${cancelled ? sql`coalesce(b.cancelled_at, CAST(${now} AS timestamptz))` : null},
+        cancellation_reason = ${cancelled ? (cancellationReason ?? null) : null}
+      FROM owner
+      WHERE b.professional_id = owner.id AND b.id = ${id}
+      RETURNING ${RETURNED}
+    `.execute(db);
+    return rows[0];
+  });
+  if (row === 'gone' || row === 'service_not_found' || row === 'client_not_found') {
+    return undefined;
+  }
+  if (row === 'slot_taken') return row;
+  return row && bookingOf(row);
+}
+
+/** Finance entries of the booking keep their amount and lose the link (ON DELETE SET NULL). */
+export function deleteBooking(db: Executor, professionalId: string, id: string): Promise<boolean> {
+  if (!isUuid(id)) return Promise.resolve(false);
+  return deleteOwned(db, 'bookings', professionalId, id);
+}
