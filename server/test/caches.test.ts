@@ -3,6 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BookingStatus, Channel } from '@agenda/domain';
+import { createBooking as bookThroughStore, setBookingStatus } from '../src/bookings/store';
+import { findOrCreateTelegramClient } from '../src/clients/store';
+import { createTimeOff } from '../src/time_off/store';
 import { createBooking, createClient, createService } from './agenda_fixtures';
 import { type Account, onPostgres, startTestApp, type TestApp } from './harness';
 
@@ -221,6 +225,87 @@ const CASES: Record<string, Case> = {
     shows: (text) => expect(JSON.parse(text).photo_url).toMatch(/\/api\/fotos\/.+\.png$/),
   },
 };
+
+interface StoreCase {
+  readonly list: string;
+  readonly query?: Record<string, string>;
+  /** A write as the bot or a job makes it: through the store, with no request around it. */
+  readonly write: (s: Salon) => Promise<unknown>;
+  readonly shows: (text: string) => void;
+}
+
+const STORE_CASES: Record<string, StoreCase> = {
+  "the day's bookings, after one made by the bot": {
+    list: '/api/reservas/listar.php',
+    query: DAY,
+    write: (s) =>
+      bookThroughStore(
+        t.db,
+        s.account.professionalId,
+        {
+          serviceId: s.serviceId,
+          clientId: s.clientId,
+          startsAt: new Date('2025-03-10T17:00:00Z'),
+          channel: Channel.telegram,
+        },
+        new Date(),
+      ),
+    shows: (text) =>
+      expect(JSON.parse(text)).toMatchObject([{}, { channel: 'telegram', status: 'pending' }]),
+  },
+  "the day's bookings, after a cancellation by the bot": {
+    list: '/api/reservas/listar.php',
+    query: DAY,
+    write: (s) =>
+      setBookingStatus(
+        t.db,
+        s.account.professionalId,
+        s.bookingId,
+        BookingStatus.cancelled,
+        undefined,
+        new Date(),
+      ),
+    shows: (text) => expect(JSON.parse(text)).toMatchObject([{ status: 'cancelled' }]),
+  },
+  'clients, after the first message of a chat': {
+    list: '/api/clientes/listar.php',
+    write: (s) =>
+      findOrCreateTelegramClient(t.db, s.account.professionalId, '5550001', 'Ana Sosa', new Date()),
+    shows: (text) =>
+      expect(JSON.parse(text)).toMatchObject([
+        { full_name: 'Ana Sosa', origin: 'telegram', telegram_chat_id: '5550001' },
+        { full_name: 'Rocío Paz' },
+      ]),
+  },
+  'time off, after a pause': {
+    list: '/api/ausencias/listar.php',
+    write: (s) =>
+      createTimeOff(
+        t.db,
+        s.account.professionalId,
+        {
+          starts_at: new Date('2025-03-10T00:00:00Z'),
+          ends_at: new Date('2025-03-11T00:00:00Z'),
+          reason: null,
+        },
+        new Date(),
+      ),
+    shows: (text) => expect(JSON.parse(text)).toHaveLength(1),
+  },
+};
+
+describe('writes through the stores, outside any request', () => {
+  it.each(Object.entries(STORE_CASES))('show %s on the very next read', async (_name, item) => {
+    const s = await salon();
+    const read = () => t.get(item.list, { token: s.account.token, query: item.query });
+    const first = await read();
+    expect((await read()).text).toBe(first.text);
+    await item.write(s);
+    const after = await read();
+    expect(after.text).not.toBe(first.text);
+    item.shows(after.text);
+  });
+});
 
 describe('kept answers', () => {
   it.each(Object.entries(CASES))('show %s on the very next read', async (_name, item) => {

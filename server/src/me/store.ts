@@ -29,8 +29,11 @@ type ProfileRow = Pick<ProfessionalRow, (typeof PROFILE_COLUMNS)[number]>;
 /** What a profile save sets. */
 export type ProfileChanges = Omit<ProfileRow, 'id' | 'email' | 'photo_file'>;
 
-/** The picture's address is built from the server's public address, which only the caller knows. */
-function professionalOf(row: ProfileRow, publicUrl: string): Professional {
+/**
+ * The picture's address is built from the server's public address, which only
+ * the caller knows; without it the picture is left out.
+ */
+function professionalOf(row: ProfileRow, publicUrl: string | undefined): Professional {
   return new Professional({
     id: row.id,
     fullName: row.full_name,
@@ -47,7 +50,10 @@ function professionalOf(row: ProfileRow, publicUrl: string): Professional {
     botInviteText: row.bot_invite_text ?? undefined,
     botNoSlotsText: row.bot_no_slots_text ?? undefined,
     botFarewellText: row.bot_farewell_text ?? undefined,
-    photoUrl: row.photo_file === null ? undefined : photoUrl(publicUrl, row.photo_file),
+    photoUrl:
+      row.photo_file === null || publicUrl === undefined
+        ? undefined
+        : photoUrl(publicUrl, row.photo_file),
   });
 }
 
@@ -55,7 +61,7 @@ function professionalOf(row: ProfileRow, publicUrl: string): Professional {
 export async function findProfile(
   db: Executor,
   professionalId: string,
-  publicUrl: string,
+  publicUrl?: string,
 ): Promise<Professional | undefined> {
   const row = await db
     .selectFrom('professionals')
