@@ -8,6 +8,7 @@ export * from './models/booking';
 export * from './models/bot_faq';
 export * from './models/client';
 export * from './models/finance';
+export * from './models/password';
 export * from './models/professional';
 export * from './models/service';
 export * from './models/time_off';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NEW_PASSWORD_CASES } from '../../domain/test/fixtures/new_passwords';
 import { startTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -75,6 +76,16 @@ describe('sign-up', () => {
     full_name: 'Nueva',
     business_name: 'Local',
   };
+  it.each(NEW_PASSWORD_CASES.map((c, index) => ({ ...c, email: `clave-${index}@example.com` })))(
+    'takes a password of $what: $accepted, as the app would send it',
+    async ({ password, accepted, email }) => {
+      const response = await t.post('/api/auth/registro.php', { ...valid, email, password });
+      expect([response.status, response.body.error]).toEqual(
+        accepted ? [201, undefined] : [400, 'La contraseña debe tener al menos 8 caracteres.'],
+      );
+    },
+  );
+
   it.each([
     [
       'a password of 7 characters',

@@ -1,4 +1,5 @@
 import { type TimeZone, MINUTE_MS, midnightOf, wallClock } from '../core/calendar';
+import { DateX, ISO_WEEKDAYS } from '../core/date_x';
 import { FieldReader } from '../core/fields';
 
 export interface WorkingHoursProps {
@@ -18,6 +19,57 @@ export interface WorkingHoursJson {
   readonly weekday: number;
   readonly start_minute: number;
   readonly end_minute: number;
+}
+
+/** One shift of a week being saved: what the editor holds, without the record's ids. */
+export type WeekShift = Pick<WorkingHoursProps, 'weekday' | 'startMinute' | 'endMinute'>;
+
+/** A shift of the week as it is sent to be saved. */
+export type WeekShiftJson = Pick<WorkingHoursJson, 'weekday' | 'start_minute' | 'end_minute'>;
+
+export function weekShiftJson(shift: WeekShift): WeekShiftJson {
+  return {
+    weekday: shift.weekday,
+    start_minute: shift.startMinute,
+    end_minute: shift.endMinute,
+  };
+}
+
+const MINUTES_PER_DAY = 1440;
+
+/**
+ * The first problem of a week about to be saved, as the sentence shown for it,
+ * or undefined when it can be saved. Days go Monday to Sunday and each day's
+ * shifts by start, so the editor and the server name the same problem for the
+ * same week. A shift that starts exactly when the previous one ends is fine.
+ */
+export function weekProblem(shifts: readonly WeekShiftJson[]): string | undefined {
+  for (const [index, shift] of shifts.entries()) {
+    if (!ISO_WEEKDAYS.includes(shift.weekday)) {
+      return `El día del tramo ${index + 1} tiene que ser un número del 1 (lunes) al 7 (domingo).`;
+    }
+  }
+  for (const weekday of ISO_WEEKDAYS) {
+    const day = DateX.weekdayLabel(weekday);
+    const ofDay = shifts
+      .filter((shift) => shift.weekday === weekday)
+      .sort((a, b) => a.start_minute - b.start_minute);
+    let previous: WeekShiftJson | undefined;
+    for (const shift of ofDay) {
+      if (shift.start_minute < 0) return `${day}: el inicio no puede ser antes de las 00:00.`;
+      if (shift.end_minute > MINUTES_PER_DAY) {
+        return `${day}: el cierre no puede pasar de las 24:00.`;
+      }
+      if (shift.start_minute >= shift.end_minute) {
+        return `${day}: el cierre tiene que ser después del inicio.`;
+      }
+      if (previous && shift.start_minute < previous.end_minute) {
+        return `${day}: hay tramos que se superponen.`;
+      }
+      previous = shift;
+    }
+  }
+  return undefined;
 }
 
 function pad2(value: number): string {
@@ -78,12 +130,6 @@ export class WorkingHours implements WorkingHoursProps {
   }
 
   toJson(): WorkingHoursJson {
-    return {
-      id: this.id,
-      professional_id: this.professionalId,
-      weekday: this.weekday,
-      start_minute: this.startMinute,
-      end_minute: this.endMinute,
-    };
+    return { id: this.id, professional_id: this.professionalId, ...weekShiftJson(this) };
   }
 }

@@ -1,3 +1,4 @@
+import { NEW_PASSWORD_TOO_SHORT, isNewPasswordLongEnough } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { bearerToken, requireAuth } from '../http/auth';
@@ -28,16 +29,10 @@ import { grantToken } from './tokens';
 
 /** Hashing cost grows with the input; nobody types more than this. */
 export const MAX_PASSWORD = 1024;
-export const MIN_PASSWORD = 8;
 
-/** At least 8 characters as a person counts them (code points), kept exactly as typed. */
+/** Long enough by the rule the app checks before sending, kept exactly as typed. */
 export const newPassword = () =>
-  z
-    .string()
-    .max(MAX_PASSWORD)
-    .refine((value) => [...value].length >= MIN_PASSWORD, {
-      error: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`,
-    });
+  z.string().max(MAX_PASSWORD).refine(isNewPasswordLongEnough, { error: NEW_PASSWORD_TOO_SHORT });
 
 const signUpBody = z.object({
   email: email(),

@@ -335,7 +335,13 @@ export const financeExpectedRevenueProvider = new AsyncProvider<number, PeriodKe
 // -----------------------------------------------------------------------------
 // Actions: the repository call, then, only on success, the invalidations in order
 
-const BOOKING_PROVIDERS = [dayAgendaProvider, weekBookingsProvider, upcomingBookingsProvider];
+// The expected revenue is summed from bookings too, whatever period it shows.
+const BOOKING_PROVIDERS = [
+  dayAgendaProvider,
+  weekBookingsProvider,
+  upcomingBookingsProvider,
+  financeExpectedRevenueProvider,
+];
 
 abstract class Actions {
   readonly #container: AppContainer;

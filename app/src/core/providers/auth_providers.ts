@@ -68,8 +68,6 @@ export const isAuthenticatedProvider = new ValueProvider<boolean>(
   currentSession,
 );
 
-export const requiresAuthProvider = new ValueProvider<boolean>('requiresAuthProvider', () => true);
-
 function readToken(answer: unknown): string {
   return FieldReader.of(answer, 'la respuesta de la sesión').text('token');
 }

@@ -25,7 +25,8 @@ import {
 import { isAuthenticatedProvider } from './auth_providers';
 import type { AsyncValue } from './container';
 import { useAsyncProvider, useNotifier, useProviderValue } from './container_react';
-import { type AppThemeOption, selectedThemeProvider } from './theme_providers';
+import type { AppThemeOption } from '../theme/theme_options';
+import { selectedThemeProvider } from './theme_providers';
 
 /* One hook per provider that screens watch; actions and controllers are read
    with useProviderValue(xActionsProvider). */

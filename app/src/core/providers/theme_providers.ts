@@ -1,38 +1,7 @@
 import { THEME_OPTION_KEY } from '../storage/preference_store';
+import { AppThemeOption } from '../theme/theme_options';
 import { sharedPreferencesProvider } from './auth_providers';
 import { type AppContainer, StateProvider, ValueProvider } from './container';
-
-/** The selectable colour themes, in the picker's order (the position is the index). */
-export class AppThemeOption {
-  static readonly profesional = new AppThemeOption(0, 'profesional', 'Profesional');
-  static readonly neon = new AppThemeOption(1, 'neon', 'Neón');
-  static readonly princesa = new AppThemeOption(2, 'princesa', 'Princesa');
-
-  static readonly values: readonly AppThemeOption[] = Object.freeze([
-    AppThemeOption.profesional,
-    AppThemeOption.neon,
-    AppThemeOption.princesa,
-  ]);
-
-  private constructor(
-    readonly index: number,
-    /** Also the stored text. */
-    readonly name: 'profesional' | 'neon' | 'princesa',
-    /** The theme card's label. */
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The member with exactly that name (case and accents count); `profesional` otherwise. */
-  static fromName(name: string | null | undefined): AppThemeOption {
-    return AppThemeOption.values.find((o) => o.name === name) ?? AppThemeOption.profesional;
-  }
-
-  toString(): string {
-    return `AppThemeOption.${this.name}`;
-  }
-}
 
 export interface SelectedTheme {
   readonly option: AppThemeOption;

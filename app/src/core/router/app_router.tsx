@@ -1,8 +1,6 @@
 import { Redirect, usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 
-import { requiresAuthProvider } from '../providers/auth_providers';
-import { useProviderValue } from '../providers/container_react';
 import { useIsAuthenticated } from '../providers/hooks';
 
 const LOGIN_PATH = '/login';
@@ -12,14 +10,10 @@ export const HOME_PATH = '/agenda';
  * The sign-in redirect: where a location must go instead, or undefined to
  * stay. Only the path counts; a query does not make "/login" another place.
  */
-function authRedirect(
-  pathname: string,
-  session: { readonly isAuthenticated: boolean; readonly requiresAuth: boolean },
-): string | undefined {
-  if (!session.requiresAuth) return undefined;
+function authRedirect(pathname: string, isAuthenticated: boolean): string | undefined {
   const atLogin = pathname === LOGIN_PATH;
-  if (session.isAuthenticated && atLogin) return HOME_PATH;
-  if (!session.isAuthenticated && !atLogin) return LOGIN_PATH;
+  if (isAuthenticated && atLogin) return HOME_PATH;
+  if (!isAuthenticated && !atLogin) return LOGIN_PATH;
   return undefined;
 }
 
@@ -31,10 +25,9 @@ function authRedirect(
  * must not be shown is replaced before its content is drawn.
  */
 export function AuthGate({ children }: { readonly children: ReactNode }) {
-  const requiresAuth = useProviderValue(requiresAuthProvider);
   const isAuthenticated = useIsAuthenticated();
   const pathname = usePathname();
-  const target = authRedirect(pathname, { isAuthenticated, requiresAuth });
+  const target = authRedirect(pathname, isAuthenticated);
   if (target !== undefined) return <Redirect href={target} />;
   return <>{children}</>;
 }

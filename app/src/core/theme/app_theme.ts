@@ -5,26 +5,7 @@ import type { MD3Theme } from 'react-native-paper';
 
 import { argbToCss, blendOver, withAlphaArgb, type Argb } from './color';
 import type { ThemeImageName } from './theme_images';
-
-// ---------------------------------------------------------------------------
-// Options
-
-/** The stored names of the selectable themes, in the order the picker shows them. */
-export type AppThemeOptionName = 'profesional' | 'neon' | 'princesa';
-
-export const APP_THEME_OPTION_NAMES: readonly AppThemeOptionName[] = [
-  'profesional',
-  'neon',
-  'princesa',
-];
-
-/** A stored option name, or an option record that carries its name. */
-export type ThemeOptionLike = string | { readonly name: string };
-
-export function themeOptionName(option: ThemeOptionLike): AppThemeOptionName {
-  const name = typeof option === 'string' ? option : option.name;
-  return APP_THEME_OPTION_NAMES.find((candidate) => candidate === name) ?? 'profesional';
-}
+import { type ThemeOptionLike, themeOptionName } from './theme_options';
 
 // ---------------------------------------------------------------------------
 // Colour schemes

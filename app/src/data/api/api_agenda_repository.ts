@@ -13,6 +13,7 @@ import {
   WorkingHours,
   formatInstant,
   readList,
+  weekShiftJson,
 } from '@agenda/domain';
 import {
   type AgendaRepository,
@@ -134,11 +135,7 @@ export class ApiAgendaRepository implements AgendaRepository {
   }
 
   async saveWorkingHours(shifts: readonly ShiftInput[]): Promise<WorkingHours[]> {
-    const body = shifts.map((s) => ({
-      weekday: s.weekday,
-      start_minute: s.startMinute,
-      end_minute: s.endMinute,
-    }));
+    const body = shifts.map(weekShiftJson);
     return readList(await this.api.put('/horarios/guardar.php', body), 'horarios', (e) =>
       WorkingHours.fromJson(e),
     );

@@ -1,7 +1,8 @@
 /* The sign-in and reset forms' checks, run only when a button submits them. */
 
+import { NEW_PASSWORD_TOO_SHORT_HINT, isNewPasswordLongEnough } from '@agenda/domain';
+
 const REQUIRED_MESSAGE = 'Este campo hace falta';
-const MIN_PASSWORD_LENGTH = 8;
 export const RESET_CODE_LENGTH = 6;
 
 export function _required(text: string): string | undefined {
@@ -15,15 +16,14 @@ export function _emailProblem(text: string): string | undefined {
   return undefined;
 }
 
-/** Any non-empty password passes for signing in; a new one needs eight characters. */
+/** Any non-empty password passes for signing in; a new one must pass the server's length rule. */
 export function _passwordProblem(text: string, { isNew }: { isNew: boolean }): string | undefined {
   if (text === '') return 'Falta la contraseña';
-  if (isNew && text.length < MIN_PASSWORD_LENGTH) return 'Mínimo 8 caracteres';
-  return undefined;
+  return isNew ? _newPasswordProblem(text) : undefined;
 }
 
 export function _newPasswordProblem(text: string): string | undefined {
-  return text.length < MIN_PASSWORD_LENGTH ? 'Mínimo 8 caracteres' : undefined;
+  return isNewPasswordLongEnough(text) ? undefined : NEW_PASSWORD_TOO_SHORT_HINT;
 }
 
 export function _codeProblem(text: string): string | undefined {

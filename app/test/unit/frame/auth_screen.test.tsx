@@ -7,6 +7,7 @@ import { authTokenProvider, httpClientProvider } from '../../../src/core/provide
 import { AppContainerProvider } from '../../../src/core/providers/container_react';
 import { AppTheme } from '../../../src/core/theme/app_theme';
 import { AuthScreen } from '../../../src/features/auth/auth_screen';
+import { NEW_PASSWORD_CASES } from '../../../../domain/test/fixtures/new_passwords';
 import { FakeHttp } from '../../support/fake_http';
 import { settle, testContainer } from '../../support/test_container';
 import { loadIconFont } from '../look/render_themed';
@@ -183,6 +184,21 @@ describe('AuthScreen', () => {
     });
     expect(app.token()).toBe('tok-lucia');
   });
+
+  it.each(NEW_PASSWORD_CASES)(
+    'at sign-up, $what: sent $accepted, as the server would take it',
+    async ({ password, accepted }) => {
+      const app = await openAuth();
+      await toCreateMode();
+      type('Tu nombre', 'Lucía');
+      type('Nombre del negocio', 'Uñas Lucía');
+      type('Email', 'lucia@example.com');
+      type('Contraseña', password);
+      await press('Crear cuenta');
+      expect(shownMessages()).toEqual(accepted ? [] : ['Mínimo 8 caracteres']);
+      expect(app.http.sent.map((r) => r.path)).toEqual(accepted ? ['/auth/registro.php'] : []);
+    },
+  );
 
   it('is busy while the request runs: one tap, one request; the keyboard can still send', async () => {
     const app = await openAuth();

@@ -27,7 +27,7 @@ import { ApiException } from '../../../src/data/api/api_client';
 import { SlotUnavailableException } from '../../../src/domain/repositories/agenda_repository';
 import type { FakeBackend } from '../../support/fake_agenda_repository';
 import * as records from '../../support/records';
-import { settle, testContainer, watchAll } from '../../support/test_container';
+import { dataOf, settle, testContainer, watchAll } from '../../support/test_container';
 
 // Monday 10 March 2025, 09:00 local.
 const NOW = new Date('2025-03-10T08:00:00.000Z');
@@ -36,6 +36,7 @@ const WEEK = 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z';
 const UPCOMING = 'bookings 2025-03-10T08:00:00.000Z 2025-03-12T08:00:00.000Z';
 const FINANCES = 'finances 2025-03-01 2025-03-31';
 const SUMMARY = 'financeSummary 2025-03-01 2025-03-31';
+const EXPECTED = 'bookings 2025-02-28T23:00:00.000Z 2025-03-31T22:00:00.000Z';
 
 const ALL = [
   professionalProvider,
@@ -112,21 +113,42 @@ const table: {
         startsAt: new Date('2025-03-10T10:00:00.000Z'),
         notes: 'Primera vez',
       }),
-    calls: ['createBooking a c1 2025-03-10T10:00:00.000Z Primera vez app', DAY, WEEK, UPCOMING],
-    invalidates: ['dayAgendaProvider', 'weekBookingsProvider', 'upcomingBookingsProvider'],
+    calls: [
+      'createBooking a c1 2025-03-10T10:00:00.000Z Primera vez app',
+      DAY,
+      WEEK,
+      UPCOMING,
+      EXPECTED,
+    ],
+    invalidates: [
+      'dayAgendaProvider',
+      'weekBookingsProvider',
+      'upcomingBookingsProvider',
+      'financeExpectedRevenueProvider',
+    ],
     result: bkg,
   },
   {
     action: 'BookingActions.setStatus',
     run: (c) => c.read(bookingActionsProvider).setStatus('b1', BookingStatus.confirmed),
-    calls: ['updateBookingStatus b1 confirmed -', DAY, WEEK, UPCOMING],
-    invalidates: ['dayAgendaProvider', 'weekBookingsProvider', 'upcomingBookingsProvider'],
+    calls: ['updateBookingStatus b1 confirmed -', DAY, WEEK, UPCOMING, EXPECTED],
+    invalidates: [
+      'dayAgendaProvider',
+      'weekBookingsProvider',
+      'upcomingBookingsProvider',
+      'financeExpectedRevenueProvider',
+    ],
   },
   {
     action: 'BookingActions.delete',
     run: (c) => c.read(bookingActionsProvider).delete('b1'),
-    calls: ['deleteBooking b1', DAY, WEEK, UPCOMING],
-    invalidates: ['dayAgendaProvider', 'weekBookingsProvider', 'upcomingBookingsProvider'],
+    calls: ['deleteBooking b1', DAY, WEEK, UPCOMING, EXPECTED],
+    invalidates: [
+      'dayAgendaProvider',
+      'weekBookingsProvider',
+      'upcomingBookingsProvider',
+      'financeExpectedRevenueProvider',
+    ],
   },
   {
     action: 'ServiceActions.save',
@@ -219,6 +241,44 @@ describe('after success', () => {
       expect(returned).toBe(result);
     },
   );
+});
+
+describe('the expected revenue of the finance screen', () => {
+  const later = records.booking('b2', '2025-03-20T10:00:00.000Z', 60, BookingStatus.pending, 4000);
+  const cancelled = records.booking('b1', bkg.startsAt.toISOString(), 30, BookingStatus.cancelled);
+
+  it.each<{ action: string; after: typeof backend.bookings; run: Run; cents: number }>([
+    {
+      action: 'a booking created',
+      after: [later, bkg],
+      run: (c) =>
+        c.read(bookingActionsProvider).create({
+          clientId: 'c1',
+          serviceId: 'a',
+          startsAt: later.startsAt,
+        }),
+      cents: 6500,
+    },
+    {
+      action: 'a booking cancelled',
+      after: [cancelled],
+      run: (c) => c.read(bookingActionsProvider).setStatus('b1', BookingStatus.cancelled),
+      cents: 0,
+    },
+    {
+      action: 'a booking deleted',
+      after: [],
+      run: (c) => c.read(bookingActionsProvider).delete('b1'),
+      cents: 0,
+    },
+  ])('follows $action within the same period', async ({ after, run, cents }) => {
+    const expected = () => dataOf(container.peek(financeExpectedRevenueProvider));
+    expect(expected()).toBe(2500);
+    backend.bookings = after;
+    await run(container);
+    await settle();
+    expect(expected()).toBe(cents);
+  });
 });
 
 describe('after failure', () => {

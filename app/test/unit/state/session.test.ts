@@ -7,10 +7,10 @@ import {
   isAuthenticatedProvider,
 } from '../../../src/core/providers/auth_providers';
 import {
-  AppThemeOption,
   selectedThemeProvider,
   themeControllerProvider,
 } from '../../../src/core/providers/theme_providers';
+import { AppThemeOption } from '../../../src/core/theme/theme_options';
 import { ApiException } from '../../../src/data/api/api_client';
 import { AUTH_TOKEN_KEY, THEME_OPTION_KEY } from '../../../src/core/storage/preference_store';
 import { startTestServer, type TestServer } from '../../support/http_server';

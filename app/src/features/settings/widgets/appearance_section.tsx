@@ -3,20 +3,13 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { AppTheme, useAppTheme } from '../../../core/theme/app_theme';
 import {
-  APP_THEME_OPTION_NAMES,
-  AppTheme,
+  AppThemeOption,
   themeOptionName,
-  useAppTheme,
   type AppThemeOptionName,
   type ThemeOptionLike,
-} from '../../../core/theme/app_theme';
-
-const THEME_OPTION_LABELS: Readonly<Record<AppThemeOptionName, string>> = {
-  profesional: 'Profesional',
-  neon: 'Neón',
-  princesa: 'Princesa',
-};
+} from '../../../core/theme/theme_options';
 
 /*
  * The Profesional card previews the light blue-seeded theme, not the dark one
@@ -50,12 +43,12 @@ export function AppearanceSection({ selected, onSelect }: AppearanceSectionProps
         Apariencia
       </Text>
       <View style={styles.row}>
-        {APP_THEME_OPTION_NAMES.map((option) => (
+        {AppThemeOption.values.map((option) => (
           <_ThemeOptionCard
-            key={option}
+            key={option.name}
             option={option}
-            selected={option === current}
-            onPress={() => onSelect(option)}
+            selected={option.name === current}
+            onPress={() => onSelect(option.name)}
           />
         ))}
       </View>
@@ -64,7 +57,7 @@ export function AppearanceSection({ selected, onSelect }: AppearanceSectionProps
 }
 
 type ThemeOptionCardProps = {
-  option: AppThemeOptionName;
+  option: AppThemeOption;
   selected: boolean;
   onPress: () => void;
 };
@@ -74,8 +67,8 @@ const CARD_RADIUS = 12;
 /** One theme: its preview colours inside a frame drawn in the colours of the theme in effect. */
 function _ThemeOptionCard({ option, selected, onPress }: ThemeOptionCardProps) {
   const { colors } = useAppTheme();
-  const preview = useMemo(() => previewTheme(option).colors, [option]);
-  const label = THEME_OPTION_LABELS[option];
+  const preview = useMemo(() => previewTheme(option.name).colors, [option]);
+  const { label } = option;
   return (
     <View
       style={[
@@ -86,7 +79,7 @@ function _ThemeOptionCard({ option, selected, onPress }: ThemeOptionCardProps) {
           borderWidth: selected ? 2 : 1,
         },
       ]}
-      testID={`theme-card-${option}`}
+      testID={`theme-card-${option.name}`}
     >
       <TouchableRipple
         onPress={onPress}

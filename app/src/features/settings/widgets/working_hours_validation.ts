@@ -1,4 +1,4 @@
-import { DateX, ISO_WEEKDAYS, WorkingHours } from '@agenda/domain';
+import { ISO_WEEKDAYS, WorkingHours, weekProblem, weekShiftJson } from '@agenda/domain';
 
 import type { ShiftInput } from '../../../domain/repositories/agenda_repository';
 
@@ -64,25 +64,6 @@ export function initialEnd(start: _TimeOfDay): _TimeOfDay {
   return toTime(Math.min(toMinutes(start) + 60, LAST_MINUTE));
 }
 
-/** The first problem of the week, day by day from Monday, or undefined when it can be saved. */
-export function _validate(byWeekday: _ByWeekday): string | undefined {
-  for (const weekday of ISO_WEEKDAYS) {
-    let previousEnd: number | undefined;
-    for (const shift of sortByStart(byWeekday.get(weekday) ?? [])) {
-      const start = toMinutes(shift.start);
-      const end = toMinutes(shift.end);
-      if (start >= end) {
-        return `${DateX.weekdayLabel(weekday)}: el cierre tiene que ser después del inicio.`;
-      }
-      if (previousEnd !== undefined && start < previousEnd) {
-        return `${DateX.weekdayLabel(weekday)}: hay tramos que se superponen.`;
-      }
-      previousEnd = end;
-    }
-  }
-  return undefined;
-}
-
 /** The week as it is sent: Monday to Sunday, each day's shifts in order. */
 export function weekOf(byWeekday: _ByWeekday): ShiftInput[] {
   return ISO_WEEKDAYS.flatMap((weekday) =>
@@ -93,3 +74,7 @@ export function weekOf(byWeekday: _ByWeekday): ShiftInput[] {
     })),
   );
 }
+
+/** The first problem of the week, in the server's own words for it; undefined when it can be saved. */
+export const _validate = (byWeekday: _ByWeekday): string | undefined =>
+  weekProblem(weekOf(byWeekday).map(weekShiftJson));
