@@ -1,16 +1,18 @@
 // Load figures of the real server: it runs as its own process on 127.0.0.1 with a
 // throw-away database (embedded, then PostgreSQL when BENCH_DATABASE_URL is set),
 // gets its data through the API like the app would, and autocannon measures three
-// requests for a bounded time each.
+// requests for a bounded time each, then the day list again with the read cache
+// off. Every figure is also given as a share of a bare Hono process answering the
+// same bytes without any database, measured in the same run.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { Booking, Client, decodeJson, FieldReader, readList, Service } from '@agenda/domain';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { isPgError } from '../src/db/errors';
-import { type Memory, type RunningServer, startServer } from './server_process';
+import { type Memory, type RunningServer, startProcess, startServer } from './server_process';
 
 const WARMUP_SECONDS = 3;
 const MEASURE_SECONDS = 10;
@@ -35,8 +37,10 @@ const FIRST_FREE_START = Date.UTC(2031, 0, 1);
 const PG_INSUFFICIENT_PRIVILEGE = '42501';
 
 interface Target {
-  readonly minRps: number;
+  readonly minRps?: number;
   readonly maxP99Ms?: number;
+  /** The least share of the bare handler's requests per second. */
+  readonly minRatio?: number;
 }
 
 interface Case {
@@ -242,10 +246,18 @@ const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
 const rss = (memory: Memory | undefined) =>
   memory === undefined ? 'unavailable (no /proc status)' : mb(memory.rssKb);
 
-function verdict(target: Target | undefined, seen: Figures): string | undefined {
+function verdict(target: Target | undefined, seen: Figures, bareRps: number): string | undefined {
   if (target === undefined) return undefined;
-  const wanted = [`≥ ${int(target.minRps)} req/s`];
-  let met = seen.rps >= target.minRps;
+  const wanted: string[] = [];
+  let met = true;
+  if (target.minRps !== undefined) {
+    wanted.push(`≥ ${int(target.minRps)} req/s`);
+    met &&= seen.rps >= target.minRps;
+  }
+  if (target.minRatio !== undefined) {
+    wanted.push(`≥ ${target.minRatio.toFixed(2)}× bare`);
+    met &&= seen.rps >= target.minRatio * bareRps;
+  }
   if (target.maxP99Ms !== undefined) {
     wanted.push(`p99 < ${target.maxP99Ms} ms`);
     met &&= seen.p99Ms < target.maxP99Ms;
@@ -253,29 +265,104 @@ function verdict(target: Target | undefined, seen: Figures): string | undefined 
   return `target ${wanted.join(', ')}: ${met ? 'met' : 'MISSED'}`;
 }
 
-/** Runs every case against one started server; false when some response was not a 2xx. */
-async function measureAll(server: RunningServer, targets: Targets): Promise<boolean> {
-  const account = await prepare(server.origin);
-  let clean = true;
-  for (const item of CASES) {
-    // One set of options for both runs, so creation keeps moving forward after the warm-up.
-    const options = item.options(account);
-    const warmup = figures(await load(options, WARMUP_SECONDS));
-    const seen = figures(await load(options, MEASURE_SECONDS));
+function line(title: string, seen: Figures, bareRps: number | undefined, memory: string): string {
+  const share = bareRps === undefined ? '' : `  (${(seen.rps / bareRps).toFixed(2)}× bare)`;
+  return (
+    `  ${title.padEnd(34)} ${int(seen.rps).padStart(7)} req/s${share.padEnd(15)}` +
+    `   p50 ${ms(seen.p50Ms).padStart(8)}   p99 ${ms(seen.p99Ms).padStart(8)}` +
+    `   2xx ${int(seen.ok)}   non-2xx ${int(seen.non2xx)}` +
+    `   errors ${seen.errors} (timeouts ${seen.timeouts})   [${seen.codes}]   RSS ${memory}`
+  );
+}
+
+/** Warm-up, then the measured run; false when some response was not a 2xx. */
+async function measure(
+  title: string,
+  options: autocannon.Options,
+  bareRps: number | undefined,
+  target: Target | undefined,
+  memory: () => string,
+): Promise<{ clean: boolean; seen: Figures }> {
+  const warmup = figures(await load(options, WARMUP_SECONDS));
+  const seen = figures(await load(options, MEASURE_SECONDS));
+  console.log(line(title, seen, bareRps, memory()));
+  const clean = ![warmup, seen].some((f) => f.non2xx > 0 || f.errors > 0 || f.ok === 0);
+  if (!clean) {
     console.log(
-      `  ${item.title.padEnd(34)} ${int(seen.rps).padStart(7)} req/s   p50 ${ms(seen.p50Ms).padStart(8)}` +
-        `   p99 ${ms(seen.p99Ms).padStart(8)}   2xx ${int(seen.ok)}   non-2xx ${int(seen.non2xx)}` +
-        `   errors ${seen.errors} (timeouts ${seen.timeouts})   [${seen.codes}]   RSS ${rss(server.memory())}`,
+      `      not all answers were 2xx (warm-up: ${warmup.codes || 'none'}, errors ${warmup.errors})`,
     );
-    const bad = [warmup, seen].some((f) => f.non2xx > 0 || f.errors > 0 || f.ok === 0);
-    if (bad) {
-      clean = false;
-      console.log(
-        `      not all answers were 2xx (warm-up: ${warmup.codes || 'none'}, errors ${warmup.errors})`,
-      );
+  }
+  const judged = verdict(target, seen, bareRps ?? 0);
+  if (judged !== undefined) console.log(`      ${judged}`);
+  return { clean, seen };
+}
+
+/** A day list exactly as the real server answered it: the bare handler serves these bytes. */
+interface Answer {
+  readonly body: Uint8Array;
+  readonly headers: Record<string, string>;
+}
+
+async function dayListAnswer(account: Account): Promise<Answer> {
+  const response = await fetch(account.origin + listPath(), {
+    headers: { authorization: `Bearer ${account.token}` },
+    signal: AbortSignal.timeout(SETUP_TIMEOUT_MS),
+  });
+  if (response.status !== 200) throw new Error(`the day list answered ${response.status}`);
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!['date', 'connection', 'keep-alive', 'content-length'].includes(name)) {
+      headers[name] = value;
     }
-    const judged = verdict(targets[item.key], seen);
-    if (judged !== undefined) console.log(`      ${judged}`);
+  });
+  return { body: new Uint8Array(await response.arrayBuffer()), headers };
+}
+
+/** The bare handler's requests per second for the day list, measured like every case. */
+async function measureBare(answer: Answer): Promise<number> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'agenda-bare-'));
+  undo.push(() => rm(dir, { recursive: true, force: true }));
+  const bodyFile = path.join(dir, 'body.json');
+  await writeFile(bodyFile, answer.body);
+  const bare = await startProcess('bench/bare_server.ts', {
+    BARE_BODY_FILE: bodyFile,
+    BARE_HEADERS: JSON.stringify(answer.headers),
+  });
+  try {
+    console.log(`\n== bare Hono handler, no database (pid ${bare.pid}, ${bare.origin})`);
+    const { seen } = await measure(
+      `(a) day list, ${answer.body.byteLength} bytes`,
+      { url: bare.origin + listPath() },
+      undefined,
+      undefined,
+      () => rss(bare.memory()),
+    );
+    return seen.rps;
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** Runs the cases against one started server; false when some response was not a 2xx. */
+async function measureAll(
+  server: RunningServer,
+  cases: readonly Case[],
+  targets: Targets,
+  bare: { rps: number | undefined },
+): Promise<boolean> {
+  const account = await prepare(server.origin);
+  bare.rps ??= await measureBare(await dayListAnswer(account));
+  let clean = true;
+  for (const item of cases) {
+    // One set of options for both runs, so creation keeps moving forward after the warm-up.
+    const result = await measure(
+      item.title,
+      item.options(account),
+      bare.rps,
+      targets[item.key],
+      () => rss(server.memory()),
+    );
+    clean &&= result.clean;
   }
   const memory = server.memory();
   console.log(
@@ -303,7 +390,9 @@ async function undoAll(): Promise<void> {
 async function withServer(
   label: string,
   settings: Readonly<Record<string, string>>,
+  cases: readonly Case[],
   targets: Targets,
+  bare: { rps: number | undefined },
 ): Promise<boolean> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'agenda-bench-'));
   undo.push(() => rm(dataDir, { recursive: true, force: true }));
@@ -326,7 +415,7 @@ async function withServer(
   console.log(
     `\n== ${label} (server pid ${server.pid}${workers > 0 ? ` with ${workers} workers` : ''}, ${server.origin})`,
   );
-  const clean = await measureAll(server, targets);
+  const clean = await measureAll(server, cases, targets, bare);
   await undoAll();
   return clean;
 }
@@ -361,25 +450,47 @@ async function scratchDatabase(url: string): Promise<{ url: string; name: string
   return { url: scratch.href, name };
 }
 
+/** The day list alone, for the runs with the read cache off. */
+const LIST_ONLY = CASES.filter((item) => item.key === 'list');
+const NO_READ_CACHE = { READ_CACHE_MB: '0' };
+
 async function main(): Promise<void> {
   console.log(
     `node ${process.version}, ${availableParallelism()} CPUs; autocannon with ${CONNECTIONS} connections,` +
       ` ${WARMUP_SECONDS} s warm-up then ${MEASURE_SECONDS} s per case`,
   );
+  const bare: { rps: number | undefined } = { rps: undefined };
   let clean = await withServer(
     'embedded database (PGlite)',
     {},
+    CASES,
     { list: { minRps: 3000, maxP99Ms: 20 }, create: { minRps: 500 } },
+    bare,
   );
+  clean =
+    (await withServer(
+      'embedded database (PGlite), read cache off',
+      NO_READ_CACHE,
+      LIST_ONLY,
+      { list: { minRatio: 0.2 } },
+      bare,
+    )) && clean;
   const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
   if (postgresUrl) {
-    const database = await scratchDatabase(postgresUrl);
-    clean =
-      (await withServer(
-        `PostgreSQL, database ${database.name}`,
-        { DATABASE_URL: database.url },
-        { list: { minRps: 5000 } },
-      )) && clean;
+    for (const [label, settings, cases, targets] of [
+      ['', {}, CASES, { list: { minRps: 5000 } }],
+      [', read cache off', NO_READ_CACHE, LIST_ONLY, { list: { minRatio: 0.5 } }],
+    ] as const) {
+      const database = await scratchDatabase(postgresUrl);
+      clean =
+        (await withServer(
+          `PostgreSQL, database ${database.name}${label}`,
+          { ...settings, DATABASE_URL: database.url },
+          cases,
+          targets,
+          bare,
+        )) && clean;
+    }
   } else {
     console.log('\n== PostgreSQL: skipped (set BENCH_DATABASE_URL to a postgres:// URL)');
   }

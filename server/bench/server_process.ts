@@ -120,7 +120,16 @@ function exitOf(child: ChildProcess): Promise<number | null> {
  * memory and the SIGTERM reaches it directly. `nodeArgs` go to node itself
  * (`--cpu-prof` is refused in NODE_OPTIONS).
  */
-export async function startServer(
+export function startServer(
+  settings: Readonly<Record<string, string>>,
+  nodeArgs: readonly string[] = [],
+): Promise<RunningServer> {
+  return startProcess('src/main.ts', settings, nodeArgs);
+}
+
+/** Any script of this folder that logs its address as the server does, started the same way. */
+export async function startProcess(
+  script: string,
   settings: Readonly<Record<string, string>>,
   nodeArgs: readonly string[] = [],
 ): Promise<RunningServer> {
@@ -131,7 +140,7 @@ export async function startServer(
   delete env.TEST_DATABASE_URL;
   Object.assign(env, settings);
 
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: SERVER_DIR,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
