@@ -3,14 +3,12 @@
 // gets its data through the API like the app would, and autocannon measures three
 // requests for a bounded time each.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
-import path from 'node:path';
+import { availableParallelism } from 'node:os';
 import { Booking, Client, decodeJson, FieldReader, readList, Service } from '@agenda/domain';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { isPgError } from '../src/db/errors';
-import { type Memory, type RunningServer, startServer } from './server_process';
+import { type Memory, type RunningServer, startServer } from '../testing/server_process';
 
 const WARMUP_SECONDS = 3;
 const MEASURE_SECONDS = 10;
@@ -305,15 +303,8 @@ async function withServer(
   settings: Readonly<Record<string, string>>,
   targets: Targets,
 ): Promise<boolean> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'agenda-bench-'));
-  undo.push(() => rm(dataDir, { recursive: true, force: true }));
   const server = await startServer({
     ...settings,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    // The address comes from the start-up line at info, which is also the level deployed.
-    LOG_LEVEL: 'info',
-    DATA_DIR: dataDir,
     RATE_LIMIT_LOGIN_EMAIL: LOOSE_LIMIT,
     RATE_LIMIT_LOGIN_ADDRESS: LOOSE_LIMIT,
   });
