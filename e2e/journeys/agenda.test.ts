@@ -11,7 +11,6 @@ import {
   type DeviceKind,
   newAccount,
   screenshot,
-  waitingForRoutes,
 } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addClient, addService, book, changeProfile, openEveryDay } from '../src/setup';
@@ -99,7 +98,7 @@ async function goToTomorrow(page: Page): Promise<void> {
   await shows(agendaDay(page, 'Mañana'));
 }
 
-describe('the agenda in a browser', { skip: waitingForRoutes }, () => {
+describe('the agenda in a browser', () => {
   const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {

@@ -5,7 +5,7 @@ import { DAY_MS } from '@agenda/domain';
 import type { Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
+import { type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addClient, addService, book, daysAheadAt } from '../src/setup';
 import { card as cardOf, deletionDialog, field, removed, shows, signIn, text } from '../src/ui';
@@ -45,7 +45,7 @@ async function bookFor(api: Api, clientId: string): Promise<void> {
 
 const card = (page: Page, name: string) => cardOf(page, 'client-card', name);
 
-describe('the clients screen in a browser', { skip: waitingForRoutes }, () => {
+describe('the clients screen in a browser', () => {
   const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {

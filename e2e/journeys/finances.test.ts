@@ -5,13 +5,7 @@ import { DateX, fromWallClock, midnightOf, wallClock } from '@agenda/domain';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import {
-  BROWSER_ZONE as ZONE,
-  type DeviceKind,
-  newAccount,
-  screenshot,
-  waitingForRoutes,
-} from '../src/harness';
+import { BROWSER_ZONE as ZONE, type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addClient, addService, book } from '../src/setup';
 import {
@@ -111,7 +105,7 @@ async function expectPeriod(page: Page, label: string) {
   assert.equal(await period(page).textContent(), label);
 }
 
-describe('the money book in a browser', { skip: waitingForRoutes }, () => {
+describe('the money book in a browser', () => {
   const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {

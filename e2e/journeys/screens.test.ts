@@ -2,15 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { post, signUpApi } from '../src/api';
-import {
-  appStarted,
-  type DeviceKind,
-  newAccount,
-  outboxCount,
-  readResetCode,
-  screenshot,
-  waitingForRoutes,
-} from '../src/harness';
+import { appStarted, type DeviceKind, newAccount, screenshot } from '../src/harness';
+import { listOutbox, waitForResetCode } from '../../server/testing/outbox';
 import { journeyRig } from '../src/journey_rig';
 import { at, button, destination, field, shows, signIn, text } from '../src/ui';
 
@@ -20,7 +13,7 @@ async function apiSignInStatus(baseUrl: string, email: string, password: string)
   return response.status;
 }
 
-describe('the app in a browser', { skip: waitingForRoutes }, () => {
+describe('the app in a browser', () => {
   const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
@@ -84,10 +77,10 @@ describe('the app in a browser', { skip: waitingForRoutes }, () => {
         await shows(text(page, 'Recuperar contraseña'));
         await screenshot(device, 'recuperar', 'pedir-codigo');
 
-        const mailsBefore = await outboxCount(rig.dataDir());
+        const mailsBefore = (await listOutbox(rig.dataDir())).length;
         await button(page, 'Enviar código').click();
         await shows(page.getByText(`Revisá el email de ${account.email}`).first());
-        const code = await readResetCode(rig.dataDir(), account.email, { after: mailsBefore });
+        const code = await waitForResetCode(rig.dataDir(), account.email, { after: mailsBefore });
 
         const newPassword = 'otra clave bastante larga';
         await field(page, 'Código').fill(code);

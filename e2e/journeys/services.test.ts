@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import { type DeviceKind, newAccount, screenshot, waitingForRoutes } from '../src/harness';
+import { type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addClient, addService, book, daysAheadAt } from '../src/setup';
 import {
@@ -55,7 +55,7 @@ const editorOpen = (page: Page, title: string) =>
 /** The editor's title is gone once the sheet has slid away. */
 const editorGone = (page: Page, title: string) => gone(page.getByText(title, { exact: true }));
 
-describe('the services screen in a browser', { skip: waitingForRoutes }, () => {
+describe('the services screen in a browser', () => {
   const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {

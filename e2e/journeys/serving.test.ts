@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appStarted, type DeviceKind, screenshot, waitingForRoutes } from '../src/harness';
+import { appStarted, type DeviceKind, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 
 /** The bundle the app's page loads, as the export names it. */
@@ -11,7 +11,6 @@ function bundlePath(html: string): string {
 }
 
 describe('the server started by npm start', () => {
-  // The browser is found (or its absence reported) even while the journeys in the app wait for routes.
   const rig = journeyRig();
 
   it('serves the app at "/" and at any route opened directly, with its bundle', async () => {
@@ -47,7 +46,7 @@ describe('the server started by npm start', () => {
   });
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
-    it(`starts the app in a browser from a deep link (${kind})`, { skip: waitingForRoutes }, () =>
+    it(`starts the app in a browser from a deep link (${kind})`, () =>
       rig.onDevice(kind, async (device) => {
         const response = await device.page.goto('/ajustes');
         assert.equal(response?.status(), 200);
@@ -59,7 +58,6 @@ describe('the server started by npm start', () => {
         );
         assert.notEqual((await device.page.locator('#root').innerText()).trim(), '');
         await screenshot(device, 'servidor', 'enlace-directo');
-      }),
-    );
+      }));
   }
 });

@@ -13,7 +13,6 @@ import {
   REPOSITORY,
   newAccount,
   screenshot,
-  waitingForRoutes,
 } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addService, changeProfile, openEveryDay } from '../src/setup';
@@ -117,7 +116,7 @@ async function clearOfMidnight(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, minutesLeft * 60_000 + 5_000));
 }
 
-describe('the settings page in a browser', { skip: waitingForRoutes }, () => {
+describe('the settings page in a browser', () => {
   const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {

@@ -5,13 +5,7 @@ import { DateX, wallClock } from '@agenda/domain';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import {
-  BROWSER_ZONE,
-  type DeviceKind,
-  newAccount,
-  screenshot,
-  waitingForRoutes,
-} from '../src/harness';
+import { BROWSER_ZONE, type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addService } from '../src/setup';
 import {
@@ -87,7 +81,7 @@ async function faqKeywords(api: Api): Promise<string[]> {
   });
 }
 
-describe('the settings editors in a browser', { skip: waitingForRoutes }, () => {
+describe('the settings editors in a browser', () => {
   const rig = journeyRig();
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {

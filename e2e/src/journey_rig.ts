@@ -1,13 +1,9 @@
+import { createServer } from 'node:net';
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import {
-  type Device,
-  type DeviceKind,
-  launchBrowser,
-  type RunningServer,
-  startServer,
-} from './harness';
+import { type RunningServer, startServer } from '../../server/testing/server_process';
+import { type Device, type DeviceKind, launchBrowser } from './harness';
 import { onDevice } from './ui';
 
 export interface JourneyRig {
@@ -19,6 +15,40 @@ export interface JourneyRig {
   onDevice(kind: DeviceKind, journey: (device: Device) => Promise<void>): Promise<void>;
 }
 
+/** A port of 127.0.0.1 that nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : undefined;
+      probe.close(() =>
+        port === undefined ? reject(new Error('No se pudo reservar un puerto.')) : resolve(port),
+      );
+    });
+  });
+}
+
+/**
+ * The server as `npm start` runs it, serving the web export that `npm test`
+ * builds first, with a data folder of its own.
+ */
+async function startAppServer(): Promise<RunningServer> {
+  // A port known before the start: the server writes its public address into
+  // the photo addresses it hands out, and with port 0 that address is no use.
+  const port = await freePort();
+  return startServer({
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    // Each journey signs in many times from the same address.
+    RATE_LIMIT_LOGIN_EMAIL: '1000/1m',
+    RATE_LIMIT_LOGIN_ADDRESS: '1000/1m',
+    RATE_LIMIT_RESET_EMAIL: '1000/1m',
+    RATE_LIMIT_RESET_ADDRESS: '1000/1m',
+  });
+}
+
 /**
  * One server and one browser for the journeys of the suite it is called in:
  * started before the first, stopped after the last.
@@ -28,7 +58,7 @@ export function journeyRig(): JourneyRig {
   let browser: Browser | undefined;
 
   before(async () => {
-    server = await startServer();
+    server = await startAppServer();
     browser = await launchBrowser();
   });
 
@@ -45,11 +75,11 @@ export function journeyRig(): JourneyRig {
   };
 
   return {
-    baseUrl: () => running().server.baseUrl,
+    baseUrl: () => running().server.origin,
     dataDir: () => running().server.dataDir,
     onDevice: (kind, journey) => {
       const { server: started, browser: launched } = running();
-      return onDevice(launched, started.baseUrl, kind, journey);
+      return onDevice(launched, started.origin, kind, journey);
     },
   };
 }

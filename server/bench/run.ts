@@ -12,7 +12,7 @@ import { Booking, Client, decodeJson, FieldReader, readList, Service } from '@ag
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { isPgError } from '../src/db/errors';
-import { type Memory, type RunningServer, startProcess, startServer } from './server_process';
+import { type Memory, type RunningServer, startServer } from '../testing/server_process';
 
 const WARMUP_SECONDS = 3;
 const MEASURE_SECONDS = 10;
@@ -324,10 +324,10 @@ async function measureBare(answer: Answer): Promise<number> {
   undo.push(() => rm(dir, { recursive: true, force: true }));
   const bodyFile = path.join(dir, 'body.json');
   await writeFile(bodyFile, answer.body);
-  const bare = await startProcess('bench/bare_server.ts', {
-    BARE_BODY_FILE: bodyFile,
-    BARE_HEADERS: JSON.stringify(answer.headers),
-  });
+  const bare = await startServer(
+    { BARE_BODY_FILE: bodyFile, BARE_HEADERS: JSON.stringify(answer.headers) },
+    { script: 'bench/bare_server.ts' },
+  );
   try {
     console.log(`\n== bare Hono handler, no database (pid ${bare.pid}, ${bare.origin})`);
     const { seen } = await measure(
@@ -394,15 +394,8 @@ async function withServer(
   targets: Targets,
   bare: { rps: number | undefined },
 ): Promise<boolean> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'agenda-bench-'));
-  undo.push(() => rm(dataDir, { recursive: true, force: true }));
   const server = await startServer({
     ...settings,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    // The address comes from the start-up line at info, which is also the level deployed.
-    LOG_LEVEL: 'info',
-    DATA_DIR: dataDir,
     RATE_LIMIT_LOGIN_EMAIL: LOOSE_LIMIT,
     RATE_LIMIT_LOGIN_ADDRESS: LOOSE_LIMIT,
   });

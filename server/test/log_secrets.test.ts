@@ -1,11 +1,10 @@
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app';
 import { createLogger } from '../src/logger';
 import { createMailer } from '../src/mail';
-import { readEml } from './eml';
+import { outboxDir, readOutbox } from '../testing/outbox';
 import { startTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -58,10 +57,10 @@ describe('the log of a whole account life', () => {
     await call('POST', '/api/auth/reset_solicitar.php', { email });
     await mailer.close();
 
-    const outbox = path.join(t.config.dataDir, 'outbox');
-    const [file] = await readdir(outbox);
-    const mail = readEml(await readFile(path.join(outbox, file ?? ''), 'utf8'));
-    const code = /es (\d{6})\./.exec(mail.text)?.[1] ?? '';
+    const outbox = outboxDir(t.config.dataDir);
+    const [mail] = await readOutbox(t.config.dataDir);
+    const file = mail?.name;
+    const code = /es (\d{6})\./.exec(mail?.text ?? '')?.[1] ?? '';
     expect(code).toMatch(/^\d{6}$/);
 
     const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0');

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { resetCodeMail } from '../src/auth/password_reset';
 import { loadConfig } from '../src/config';
 import { createLogger } from '../src/logger';
 import { createMailer } from '../src/mail';
-import { readEml } from './eml';
+import { listOutbox, outboxDir, readEml, readOutbox } from '../testing/outbox';
 import { startTestApp, type TestApp } from './harness';
 
 const CODE_LINE = 'Tu código para recuperar la contraseña es 042917. Vence en 10 minutos.';
@@ -48,14 +48,12 @@ describe('without SMTP_URL', () => {
     await mailer.send(resetCodeMail('otra@example.com', 'Otra', '042917'));
     await mailer.close();
 
-    const outbox = path.join(dataDir, 'outbox');
-    const files = (await readdir(outbox)).sort();
+    const outbox = outboxDir(dataDir);
+    const files = await listOutbox(dataDir);
     expect(files).toHaveLength(2);
     for (const file of files) expect(file).toMatch(/^\d{8}T\d{9}Z-[0-9a-f]{12}\.eml$/);
 
-    const mails = await Promise.all(
-      files.map(async (f) => readEml(await readFile(path.join(outbox, f), 'utf8'))),
-    );
+    const mails = await readOutbox(dataDir);
     const mail = mails.find((m) => m.to === 'marta@example.com');
     expect(mail).toMatchObject({
       from: 'Turnos Lucía <turnos@example.com>',

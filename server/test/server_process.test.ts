@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../bench/server_process';
+import { startServer } from '../testing/server_process';
 import { onPostgres } from './harness';
 
 // The real server as `npm start` runs it: its own process (or processes), a port, a signal.

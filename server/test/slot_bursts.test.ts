@@ -1,10 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../bench/server_process';
+import { type RunningServer, startServer } from '../testing/server_process';
 import { onPostgres } from './harness';
 
 // Bursts of writers on one professional's slots, across several server processes
@@ -100,26 +97,16 @@ async function expectNoOverlap(salon: Salon, from: number, to: number): Promise<
 describe.runIf(onPostgres)('bursts on one slot across several processes', () => {
   const base = process.env.TEST_DATABASE_URL?.trim() ?? '';
   const name = `agenda_bursts_${randomBytes(6).toString('hex')}`;
-  let dataDir: string;
   let server: RunningServer;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'agenda-bursts-'));
     const admin = new pg.Client({ connectionString: base });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${admin.escapeIdentifier(name)}`);
     await admin.end();
     const url = new URL(base);
     url.pathname = `/${name}`;
-    server = await startServer({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'info',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'web'),
-      DATABASE_URL: url.href,
-      WORKERS: String(WORKERS),
-    });
+    server = await startServer({ DATABASE_URL: url.href, WORKERS: String(WORKERS) });
   }, 120_000);
 
   afterAll(async () => {
@@ -128,7 +115,6 @@ describe.runIf(onPostgres)('bursts on one slot across several processes', () => 
     await admin.connect();
     await admin.query(`DROP DATABASE IF EXISTS ${admin.escapeIdentifier(name)} WITH (FORCE)`);
     await admin.end();
-    await rm(dataDir, { recursive: true, force: true });
   });
 
   it('of creates with starts 0–25 minutes apart end as bookings or "slot taken"', async () => {

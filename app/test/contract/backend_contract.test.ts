@@ -37,7 +37,8 @@ import { ApiClient, ApiException } from '../../src/data/api/api_client';
 import { appendBlobPart } from '../../src/data/api/upload_file';
 import type { AgendaRepository } from '../../src/domain/repositories/agenda_repository';
 import { SlotUnavailableException } from '../../src/domain/repositories/agenda_repository';
-import { type Backend, startBackend, waitForMail } from '../support/backend_process';
+import { waitForResetCode } from '../../../server/testing/outbox';
+import { type RunningServer, startServer } from '../../../server/testing/server_process';
 import { nodeFetch } from '../support/node_fetch';
 import { MemoryStorage } from '../support/test_container';
 import { failure } from '../support/failure';
@@ -55,7 +56,9 @@ const PNG_1X1 = Uint8Array.from(
   ),
 );
 
-let backend: Backend;
+let backend: RunningServer;
+/** The API's base address as the app is configured with it. */
+const apiUrl = () => `${backend.origin}/api`;
 let container: AppContainer;
 let secret: MemoryStorage;
 const email = `ana.${Date.now()}@example.com`;
@@ -65,7 +68,8 @@ const auth = () => container.read(authControllerProvider);
 const repository = (): AgendaRepository => container.read(agendaRepositoryProvider);
 
 beforeAll(async () => {
-  backend = await startBackend();
+  // Only PATH, HOME and TZ of this process: the server's settings are this suite's own.
+  backend = await startServer({}, { inheritEnv: false, startTimeoutMs: 60_000 });
   secret = new MemoryStorage();
   const preferences = await openPreferenceStore({
     plain: new MemoryStorage(),
@@ -77,7 +81,7 @@ beforeAll(async () => {
     overrides: [
       sharedPreferencesProvider.overrideWithValue(preferences),
       httpClientProvider.overrideWithValue(nodeFetch()),
-      apiBaseUrlProvider.overrideWithValue(backend.baseUrl),
+      apiBaseUrlProvider.overrideWithValue(apiUrl()),
     ],
   });
 }, 90_000);
@@ -126,7 +130,7 @@ describe('the backend', () => {
   test('uploadProfilePhoto returns the new address, which the profile then carries', async () => {
     const client = new ApiClient({
       httpClient: nodeFetch(),
-      baseUrl: backend.baseUrl,
+      baseUrl: apiUrl(),
       token: container.read(authTokenProvider),
       appendFilePart: appendBlobPart,
     });
@@ -341,7 +345,7 @@ describe('the backend', () => {
     expect(container.read(isAuthenticatedProvider)).toBe(false);
     expect(secret.items.has(AUTH_TOKEN_KEY)).toBe(false);
     const old = new ApiAgendaRepository(
-      new ApiClient({ httpClient: nodeFetch(), baseUrl: backend.baseUrl, token: oldToken }),
+      new ApiClient({ httpClient: nodeFetch(), baseUrl: apiUrl(), token: oldToken }),
     );
     const refused = await failure(old.currentProfessional());
     expect(refused).toBeInstanceOf(ApiException);
@@ -362,7 +366,7 @@ describe('the backend', () => {
   test('requestPasswordReset mails a code; confirmPasswordReset signs in with the new password', async () => {
     await auth().signOut();
     await auth().requestPasswordReset({ email });
-    const code = await waitForMail(backend.dataDir, /contraseña es (\d{6})/);
+    const code = await waitForResetCode(backend.dataDir, email);
     await auth().confirmPasswordReset({ code, email, newPassword: 'la clave nueva' });
     expect(container.read(isAuthenticatedProvider)).toBe(true);
     expect((await repository().currentProfessional()).email).toBe(email);
