@@ -94,7 +94,8 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
 /**
  * The primary of several workers (PostgreSQL only): migrates once, starts the
  * workers, which share the port, and says the server is ready once all listen.
- * SIGTERM or SIGINT stops every worker in order and exits 0 when all did.
+ * SIGTERM or SIGINT asks every worker to stop at once and exits 0 when all of
+ * them stopped cleanly, 1 when one failed or had to be killed.
  */
 async function runPrimary(config: Config, logger: Logger): Promise<void> {
   const location = databaseLocation(config);
