@@ -219,10 +219,15 @@ function stretch(random: () => number): { base: SlotsForDaysInput; now: Date } {
     return timeOffOver(i, start, length);
   });
 
+  // Now and then all of them in one afternoon, far more than fit, as a careless import could.
+  const bunched = random() < 0.15 ? int(0, weeks * 7 - 1) * 1440 : undefined;
   const bookings = Array.from({ length: pick([0, 3, 40, 200, 1500]) }, (_, i) => {
     const day = int(-2, weeks * 7 + 1) * 1440;
     // Business hours mostly; late ones that run into the next day.
-    const start = instant(day + pick([540, 600, 720, 960]), day + pick([1080, 1380, 1430]));
+    const start =
+      bunched === undefined
+        ? instant(day + pick([540, 600, 720, 960]), day + pick([1080, 1380, 1430]))
+        : instant(bunched + 840, bunched + 960);
     const length = pick([15, 30, 45, 60, 90, 180, 0, -15]) * MINUTE_MS;
     return bookingOver(i, start, length, pick(BookingStatus.values), pick([0, 0, 5, 10, 30]));
   });

@@ -36,8 +36,20 @@ export interface AvailabilityEngineOptions {
   readonly clock?: () => Date;
 }
 
-/** A blocker as the open range (s − reach, e) of candidate starts it rules out. */
-type Range = [lo: number, hi: number];
+/**
+ * Blockers as the open ranges (s − reach, e) of candidate starts they rule out,
+ * low and high ends side by side: a long list gives tens of thousands of them,
+ * and plain numbers in two arrays cost no allocation each.
+ */
+class Ranges {
+  readonly los: number[] = [];
+  readonly his: number[] = [];
+
+  add(lo: number, hi: number): void {
+    this.los.push(lo);
+    this.his.push(hi);
+  }
+}
 
 /** What one call fixes for every day it covers. */
 interface Terms {
@@ -132,13 +144,13 @@ function rangesNear(
   windowStart: number,
   windowEnd: number,
   reachMs: number,
-): Range[] {
-  const ranges: Range[] = [];
+): Ranges {
+  const ranges = new Ranges();
   for (const off of timeOff) {
     const end = off.endsAt.getTime();
     if (!(end > windowStart)) continue;
     const lo = off.startsAt.getTime() - reachMs;
-    if (lo < windowEnd && lo < end) ranges.push([lo, end]);
+    if (lo < windowEnd && lo < end) ranges.add(lo, end);
   }
   for (const booking of bookings) {
     // The status first: a professional's history is mostly completed bookings.
@@ -147,79 +159,114 @@ function rangesNear(
     const end = booking.blockedUntil.getTime();
     if (!(end > windowStart)) continue;
     const lo = booking.startsAt.getTime() - reachMs;
-    if (lo < windowEnd && lo < end) ranges.push([lo, end]);
+    if (lo < windowEnd && lo < end) ranges.add(lo, end);
   }
   return ranges;
+}
+
+// A bucket holds about one range on average; only blockers bunched together by
+// the thousand (an import of many short time offs on one afternoon, say) fill one
+// beyond this, and there an insertion sort would turn quadratic.
+const CROWDED_BUCKET = 64;
+
+/**
+ * Sorts the pairs by low end, moving each high end with its low end. Insertion
+ * is linear in the distance each pair travels: dealt into buckets, a pair only
+ * passes its bucket's other pairs.
+ */
+function sortByLowEnd(los: Float64Array, his: Float64Array): void {
+  for (let i = 1; i < los.length; i++) {
+    const lo = los[i] as number;
+    const hi = his[i] as number;
+    let j = i;
+    for (; j > 0 && (los[j - 1] as number) > lo; j--) {
+      los[j] = los[j - 1] as number;
+      his[j] = his[j - 1] as number;
+    }
+    los[j] = lo;
+    his[j] = hi;
+  }
 }
 
 /**
  * The blockers of many days, read from the lists once. Ranges are dealt into
  * buckets of equal width by their low end, a pass to count and one to place,
- * which is several times faster than sorting them; a day then reads only the
- * buckets its window can reach, and sorts those few itself. A range ends at most
- * `#longest` after its low end, so the search starts that far before the window.
- * Ranges longer than a day (time off of several days) are kept apart, so that
- * one of them does not send every day back as far.
+ * then put in order within their buckets: several times faster than sorting
+ * them whole. A day reads only the buckets its window can reach, and its own
+ * sort finds them already in order. A range ends at most `#longest` after its
+ * low end, so the search starts that far before the window. Ranges longer than
+ * a day (time off of several days) are kept apart, so that one of them does not
+ * send every day back as far.
  */
 class BlockerIndex {
   readonly #origin: number;
   readonly #width: number;
   readonly #longest: number;
-  /** Where each bucket's ranges begin in `#ranges`; one more entry closes the last. */
+  /** Where each bucket's ranges begin in `#los` and `#his`; one more entry closes the last. */
   readonly #bucketStarts: Int32Array;
-  readonly #ranges: Range[];
-  readonly #long: Range[] = [];
+  readonly #los: Float64Array;
+  readonly #his: Float64Array;
+  readonly #long = new Ranges();
 
-  constructor(ranges: readonly Range[]) {
-    const short: Range[] = [];
+  constructor({ los, his }: Ranges) {
+    // Also false for a range that starts at minus infinity, from an infinite buffer.
+    const isShort = (i: number) => (his[i] as number) - (los[i] as number) <= DAY_MS;
+    let shortCount = 0;
     let first = Infinity;
     let last = -Infinity;
     let longest = 0;
-    for (const range of ranges) {
-      const [lo, hi] = range;
-      // Also takes a range that starts at minus infinity, from an infinite buffer.
-      if (!(hi - lo <= DAY_MS)) {
-        this.#long.push(range);
-        continue;
+    los.forEach((lo, i) => {
+      const hi = his[i] as number;
+      if (!isShort(i)) {
+        this.#long.add(lo, hi);
+        return;
       }
-      short.push(range);
+      shortCount++;
       if (lo < first) first = lo;
       if (lo > last) last = lo;
       if (hi - lo > longest) longest = hi - lo;
-    }
+    });
     // About one range per bucket at the widest, so that far-apart days cost no memory.
-    const width = Math.max(HOUR_MS, (last - first) / short.length);
-    const count = short.length === 0 ? 0 : Math.floor((last - first) / width) + 1;
+    const width = Math.max(HOUR_MS, (last - first) / shortCount);
+    const count = shortCount === 0 ? 0 : Math.floor((last - first) / width) + 1;
     this.#origin = first;
     this.#width = width;
     this.#longest = longest;
 
     // Each bucket's size one place up, summed into where each bucket begins.
     const starts = new Int32Array(count + 1);
-    for (const [lo] of short) {
+    los.forEach((lo, i) => {
+      if (!isShort(i)) return;
       const b = this.#bucketOf(lo) + 1;
       starts[b] = (starts[b] as number) + 1;
-    }
+    });
     for (let b = 1; b <= count; b++) starts[b] = (starts[b] as number) + (starts[b - 1] as number);
     const next = starts.slice(0, count);
-    const placed = new Array<Range>(short.length);
-    for (const range of short) {
-      const b = this.#bucketOf(range[0]);
+    this.#los = new Float64Array(shortCount);
+    this.#his = new Float64Array(shortCount);
+    los.forEach((lo, i) => {
+      if (!isShort(i)) return;
+      const b = this.#bucketOf(lo);
       const at = next[b] as number;
-      placed[at] = range;
+      this.#los[at] = lo;
+      this.#his[at] = his[i] as number;
       next[b] = at + 1;
+    });
+    let crowded = 0;
+    for (let b = 0; b < count; b++) {
+      crowded = Math.max(crowded, (starts[b + 1] as number) - (starts[b] as number));
     }
+    if (crowded <= CROWDED_BUCKET) sortByLowEnd(this.#los, this.#his);
     this.#bucketStarts = starts;
-    this.#ranges = placed;
   }
 
   #bucketOf(lo: number): number {
     return Math.floor((lo - this.#origin) / this.#width);
   }
 
-  /** The ranges with lo < windowEnd and hi > windowStart, in no particular order. */
-  near(windowStart: number, windowEnd: number): Range[] {
-    const out: Range[] = [];
+  /** The ranges with lo < windowEnd and hi > windowStart. */
+  near(windowStart: number, windowEnd: number): Ranges {
+    const out = new Ranges();
     const starts = this.#bucketStarts;
     // One bucket earlier than the longest range asks for, against rounding at
     // the edge. No bucket at all (a NaN bound) leaves the comparison false.
@@ -227,27 +274,33 @@ class BlockerIndex {
     const to = Math.min(starts.length - 1, this.#bucketOf(windowEnd) + 1);
     if (from < to) {
       for (let i = starts[from] as number; i < (starts[to] as number); i++) {
-        const range = this.#ranges[i] as Range;
-        if (range[0] < windowEnd && range[1] > windowStart) out.push(range);
+        const lo = this.#los[i] as number;
+        const hi = this.#his[i] as number;
+        if (lo < windowEnd && hi > windowStart) out.add(lo, hi);
       }
     }
-    for (const range of this.#long) {
-      if (range[0] < windowEnd && range[1] > windowStart) out.push(range);
-    }
+    this.#long.los.forEach((lo, i) => {
+      const hi = this.#long.his[i] as number;
+      if (lo < windowEnd && hi > windowStart) out.add(lo, hi);
+    });
     return out;
   }
 }
 
-function freeSlots(plan: DayPlan, terms: Terms, ranges: Range[]): TimeSlot[] {
+function freeSlots(plan: DayPlan, terms: Terms, ranges: Ranges): TimeSlot[] {
   const { midnight, shifts } = plan;
   const { now, earliest, stepMs, durationMs, zone } = terms;
-  ranges.sort((a, b) => a[0] - b[0]);
+  const lows = ranges.los;
+  const highs = ranges.his;
+  const order = lows.map((_, i) => i).sort((a, b) => (lows[a] as number) - (lows[b] as number));
 
   // Union of open ranges. Two ranges that only touch stay apart: the point
   // between them is not inside either, so a candidate there is free.
   const los: number[] = [];
   const his: number[] = [];
-  for (const [lo, hi] of ranges) {
+  for (const i of order) {
+    const lo = lows[i] as number;
+    const hi = highs[i] as number;
     const last = his.length - 1;
     if (last >= 0 && lo < (his[last] as number)) {
       if (hi > (his[last] as number)) his[last] = hi;
@@ -293,10 +346,11 @@ function freeSlots(plan: DayPlan, terms: Terms, ranges: Range[]): TimeSlot[] {
  * milliseconds, nearly all of it fetching the records' Dates from memory, and a
  * horizon of 90 days that way reads the list 90 times. `slotsForDays` reads it
  * once for the span of all its days, files what falls there by time and hands
- * each day only its own, which keeps 90 days over 100,000 bookings within 10 ms.
- * The read per call is the floor: nothing filed outlives a call, since the
- * arrays, and the Dates in their records, can change under the same identity,
- * and a cache keyed on them could answer for a list that is no longer there.
+ * each day only its own, which keeps 90 days over 100,000 bookings within 10 ms
+ * (7 to 8 on the domain bench, most of it that one read). The read per call is
+ * the floor: nothing filed outlives a call, since the arrays, and the Dates in
+ * their records, can change under the same identity, and a cache keyed on them
+ * could answer for a list that is no longer there.
  *
  * Only free slots are ever returned, so which test would have blocked a
  * candidate (past, too soon, time off, booked) never needs to be decided.
@@ -344,7 +398,7 @@ export class AvailabilityEngine {
     const index = new BlockerIndex(
       spanStart < spanEnd
         ? rangesNear(input.timeOff, input.bookings, spanStart, spanEnd, terms.reachMs)
-        : [],
+        : new Ranges(),
     );
     return plans.map((plan) =>
       plan === undefined
