@@ -1,6 +1,7 @@
 // Times the availability engine on a crowded day and over a 90-day horizon,
-// against the plain transcription of the rules. Data come from a seeded
-// generator, so every run measures the same days.
+// against the plain transcription of the rules, and then the horizon over longer
+// histories a day at a time against all its days in one call. Data come from a
+// seeded generator, so every run measures the same days.
 import { performance } from 'node:perf_hooks';
 import { AvailabilityEngine, type SlotsForDayInput } from '../src/availability/availability_engine';
 import { type TimeZone, MINUTE_MS, fromWallClock } from '../src/core/calendar';
@@ -163,13 +164,16 @@ const busyInput: SlotsForDayInput = {
 
 // --- 90 days ahead, over the professional's whole booking history. -----------
 
-function horizon(zone: TimeZone): { days: SlotsForDayInput[]; clock: () => Date } {
+function horizon(
+  zone: TimeZone,
+  bookingCount = 2000,
+): { days: SlotsForDayInput[]; clock: () => Date } {
   const first = CalendarDate.of(2025, 3, 3);
   const origin = first.toDate(zone).getTime();
   const gen = prng(0x90d);
   const r = (lo: number, hi: number) => lo + Math.floor(gen() * (hi - lo + 1));
   // A year of history and future around the horizon; bookings in business hours.
-  const bookings = Array.from({ length: 2000 }, (_, i) => {
+  const bookings = Array.from({ length: bookingCount }, (_, i) => {
     const start = origin + (r(-180, 180) * 1440 + r(9 * 60, 18 * 60)) * MINUTE_MS;
     return makeBooking(i, start, [30, 45, 60, 90][r(0, 3)] ?? 45, r);
   });
@@ -250,4 +254,40 @@ for (const zone of [undefined, 'Europe/Madrid']) {
     'ms',
   );
   console.log();
+}
+
+// --- The same horizon over a longer history: a day at a time or in one call. -
+
+console.log('90-day horizon, 200 time off: slotsForDay for each day with the whole list,');
+console.log('against slotsForDays over the 90 days');
+console.log('  bookings  zone            free slots   each day    one call     ratio');
+for (const bookingCount of [2000, 10_000, 100_000]) {
+  for (const zone of [undefined, 'Europe/Madrid']) {
+    const { days, clock } = horizon(zone, bookingCount);
+    const engine = new AvailabilityEngine({ clock });
+    const [first] = days;
+    if (first === undefined) throw new Error('The horizon has no days.');
+    const range = { ...first, days: days.map((input) => input.day) };
+    const eachDay = () => days.map((input) => engine.slotsForDay(input));
+    const oneCall = () => engine.slotsForDays(range);
+
+    const expected = eachDay();
+    const actual = oneCall();
+    expected.forEach((slots, i) => {
+      if (!sameSlots(slots, actual[i] ?? [])) {
+        throw new Error(`slotsForDays and slotsForDay disagree on ${String(days[i]?.day)}.`);
+      }
+    });
+    if (actual.length !== expected.length) throw new Error('slotsForDays lost days.');
+
+    const slow = bookingCount > 10_000;
+    const perDay = time(eachDay, { warmup: slow ? 2 : 20, samples: slow ? 11 : 31, batch: 1 });
+    const ranged = time(oneCall, { warmup: 20, samples: 31, batch: 1 });
+    const slots = expected.reduce((sum, day) => sum + day.length, 0);
+    console.log(
+      `  ${String(bookingCount).padStart(8)}  ${(zone ?? 'of the process').padEnd(14)}` +
+        `${String(slots).padStart(11)}${perDay.toFixed(2).padStart(9)} ms` +
+        `${ranged.toFixed(2).padStart(9)} ms${(perDay / ranged).toFixed(1).padStart(9)} ×`,
+    );
+  }
 }
