@@ -79,13 +79,19 @@ export async function freeSlots(
   ]);
   const engine = new AvailabilityEngine({ clock: () => query.now });
   const last = horizonEnd(professional, query.now).getTime();
-  const days: DaySlots[] = [];
-  for (let i = 0; i < dayCount; i += 1) {
-    const day = first.addDays(i);
-    const slots = engine
-      .slotsForDay({ day, professional, service, workingHours, timeOff, bookings, zone })
-      .filter((slot) => slot.start.getTime() <= last);
-    days.push({ day, slots });
-  }
+  const asked = Array.from({ length: dayCount }, (_, i) => first.addDays(i));
+  const perDay = engine.slotsForDays({
+    days: asked,
+    professional,
+    service,
+    workingHours,
+    timeOff,
+    bookings,
+    zone,
+  });
+  const days = asked.map((day, i) => ({
+    day,
+    slots: (perDay[i] ?? []).filter((slot) => slot.start.getTime() <= last),
+  }));
   return { professional, service, days };
 }
