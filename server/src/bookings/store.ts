@@ -51,30 +51,30 @@ function bookingOf(row: StoredBooking): Booking {
   });
 }
 
-/** Milliseconds since the epoch: exact for timestamptz(3), and a plain number in JSON. */
-const epochMs = (column: string) => sql`(extract(epoch from ${sql.ref(column)}) * 1000)::int8`;
-
-/** One booking as a JSON array, in the order `bookingOfTuple` reads it. */
+/**
+ * One booking as a JSON array, in the order `bookingOfTuple` reads it. Instants
+ * travel in PostgreSQL's own ISO 8601 form with offset, which the database writes
+ * faster than any arithmetic on them and which `Date` reads exactly.
+ */
 const TUPLE = sql`json_build_array(b.id, b.professional_id, b.service_id, b.client_id,
-  ${epochMs('b.starts_at')}, ${epochMs('b.ends_at')}, b.service_name, ${epochMs('b.created_at')},
-  b.status, b.channel, b.buffer_minutes, b.price_cents, b.notes, ${epochMs('b.cancelled_at')},
-  b.cancellation_reason)`;
+  b.starts_at, b.ends_at, b.service_name, b.created_at, b.status, b.channel,
+  b.buffer_minutes, b.price_cents, b.notes, b.cancelled_at, b.cancellation_reason)`;
 
 type Tuple = [
   string,
   string,
   string,
   string,
-  number,
-  number,
   string,
-  number,
+  string,
+  string,
+  string,
   string,
   string,
   number,
   number,
   string | null,
-  number | null,
+  string | null,
   string | null,
 ];
 
