@@ -1,5 +1,5 @@
 import { Booking, BookingStatus, Channel } from '@agenda/domain';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { changing } from '../db/changes';
 import type { Executor } from '../db/database';
 import { PG_EXCLUSION_VIOLATION, PG_FOREIGN_KEY_VIOLATION, pgErrorCode } from '../db/errors';
@@ -98,47 +98,51 @@ function bookingOfTuple(t: Tuple): Booking {
   });
 }
 
-/** The text of a `json_agg` of tuples; null when no row matched. */
-function bookingsOfList(list: string | null | undefined): Booking[] {
+/**
+ * Her bookings that pass `where`, by start. Every open agenda re-reads its day,
+ * so the rows travel as one JSON text: the embedded database hands a single
+ * field over many times faster than as many rows of fifteen columns.
+ */
+async function selectBookings(
+  db: Executor,
+  professionalId: string,
+  where: RawBuilder<unknown>,
+): Promise<Booking[]> {
+  const { rows } = await sql<{ list: string | null }>`
+    SELECT json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text AS list
+    FROM bookings b
+    WHERE b.professional_id = ${professionalId} AND ${where}
+  `.execute(db);
+  const list = rows[0]?.list;
+  // No row at all aggregates to null.
   return typeof list === 'string' ? (JSON.parse(list) as Tuple[]).map(bookingOfTuple) : [];
 }
 
-/**
- * Her bookings that start in [from, to), by start. Every open agenda re-reads
- * its day, so the rows travel as one JSON text: the embedded database hands a
- * single field over many times faster than as many rows of fifteen columns.
- */
-export async function listBookings(
+/** Her bookings that start in [from, to), whatever their status. */
+export function listBookings(
   db: Executor,
   professionalId: string,
   from: Date,
   to: Date,
 ): Promise<Booking[]> {
-  const { rows } = await sql<{ list: string | null }>`
-    SELECT json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text AS list
-    FROM bookings b
-    WHERE b.professional_id = ${professionalId} AND b.starts_at >= ${from} AND b.starts_at < ${to}
-  `.execute(db);
-  return bookingsOfList(rows[0]?.list);
+  return selectBookings(db, professionalId, sql`b.starts_at >= ${from} AND b.starts_at < ${to}`);
 }
 
 /**
  * Her pending and confirmed bookings that still block some of [from, to):
  * what the free slots of that range depend on, and nothing older.
  */
-export async function listBlockingBookings(
+export function listBlockingBookings(
   db: Executor,
   professionalId: string,
   from: Date,
   to: Date,
 ): Promise<Booking[]> {
-  const { rows } = await sql<{ list: string | null }>`
-    SELECT json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text AS list
-    FROM bookings b
-    WHERE b.professional_id = ${professionalId} AND b.status IN ('pending', 'confirmed')
-      AND b.starts_at < ${to} AND b.blocked_until > ${from}
-  `.execute(db);
-  return bookingsOfList(rows[0]?.list);
+  return selectBookings(
+    db,
+    professionalId,
+    sql`b.status IN ('pending', 'confirmed') AND b.starts_at < ${to} AND b.blocked_until > ${from}`,
+  );
 }
 
 export async function findBooking(
