@@ -19,6 +19,7 @@ import {
   createBooking,
   deleteBooking,
   listBookings,
+  moveBooking,
   setBookingStatus,
 } from './store';
 
@@ -56,7 +57,14 @@ const statusBody = z.object({
   cancellation_reason: optionalNonBlankText(),
 });
 
+const moveBody = z.object({ id: id(), starts_at: agendaInstant() });
+
 const NOT_FOUND = ApiError.notFound('No encontramos esa cita.');
+
+const NOT_MOVABLE = ApiError.conflict(
+  'Solo se pueden reprogramar las citas pendientes o confirmadas.',
+  'booking_not_active',
+);
 
 /** The app turns this code into its own "slot taken" failure; the sentence is the one it shows. */
 export const SLOT_TAKEN = ApiError.conflict(
@@ -73,7 +81,10 @@ const REFUSED: Record<BookingRefusal, ApiError> = {
   ),
 };
 
-/** Bookings: /reservas/listar.php, crear.php, actualizar_estado.php (PATCH), eliminar.php. */
+/**
+ * Bookings: /reservas/listar.php, crear.php, actualizar_estado.php (PATCH),
+ * reprogramar.php (PATCH), eliminar.php.
+ */
 export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db } = deps;
   const router = new Hono<AuthEnv>();
@@ -116,6 +127,15 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (changed === 'slot_taken') throw SLOT_TAKEN;
     if (changed === undefined) throw NOT_FOUND;
     return c.json(changed.toJson());
+  });
+
+  router.patch('/reprogramar.php', async (c) => {
+    const body = await readJson(c, moveBody);
+    const moved = await moveBooking(db, c.var.professionalId, body.id, body.starts_at);
+    if (moved === 'slot_taken') throw SLOT_TAKEN;
+    if (moved === 'not_active') throw NOT_MOVABLE;
+    if (moved === undefined) throw NOT_FOUND;
+    return c.json(moved.toJson());
   });
 
   // Finance entries of the booking keep their amount and lose the link.

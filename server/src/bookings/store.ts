@@ -283,6 +283,39 @@ export async function setBookingStatus(
   return row && bookingOf(row);
 }
 
+/**
+ * Moves a pending or confirmed booking to another start, keeping everything it
+ * carries (service terms, duration, client, notes). One statement under the
+ * exclusion constraint: its own old place counts as free, a place another booking
+ * holds is refused and the booking stays where it was. Undefined for an unknown
+ * booking; "not_active" for one that is cancelled, completed or a no-show.
+ */
+export async function moveBooking(
+  db: Executor,
+  professionalId: string,
+  id: string,
+  startsAt: Date,
+): Promise<Booking | 'slot_taken' | 'not_active' | undefined> {
+  if (!isUuid(id)) return undefined;
+  const start = sql<Date>`CAST(${startsAt} AS timestamptz)`;
+  const row = await guardingSlot(db, professionalId, async () => {
+    const { rows } = await sql<StoredBooking>`
+      WITH owner AS (
+        SELECT id FROM professionals WHERE id = ${professionalId} FOR NO KEY UPDATE
+      )
+      UPDATE bookings AS b SET starts_at = ${start}, ends_at = ${start} + (b.ends_at - b.starts_at)
+      FROM owner
+      WHERE b.professional_id = owner.id AND b.id = ${id} AND b.status IN ('pending', 'confirmed')
+      RETURNING ${RETURNED}
+    `.execute(db);
+    return rows[0];
+  });
+  if (row === 'slot_taken') return row;
+  if (typeof row === 'string') return undefined;
+  if (row !== undefined) return bookingOf(row);
+  return (await findBooking(db, professionalId, id)) === undefined ? undefined : 'not_active';
+}
+
 /** Finance entries of the booking keep their amount and lose the link (ON DELETE SET NULL). */
 export function deleteBooking(db: Executor, professionalId: string, id: string): Promise<boolean> {
   if (!isUuid(id)) return Promise.resolve(false);
