@@ -1,4 +1,4 @@
-import { BookingStatus, Channel } from '@agenda/domain';
+import { BookingStatus, Channel, formatInstant } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { requireAuth } from '../http/auth';
@@ -11,9 +11,11 @@ import {
   channel,
   id,
   instant,
+  integer,
   onceFieldsPass,
   optionalNonBlankText,
 } from '../http/fields';
+import { createRepeatedBookings, type RefusedOccurrence } from './repeats';
 import {
   type BookingRefusal,
   createBooking,
@@ -59,6 +61,21 @@ const statusBody = z.object({
 
 const moveBody = z.object({ id: id(), starts_at: agendaInstant() });
 
+const repeatBody = createBody.extend({
+  every_weeks: integer(1, 4),
+  times: integer(2, 12),
+});
+
+/** What a refused occurrence of a series says, in the envelope's own words. */
+const OCCURRENCE_REFUSED: Record<RefusedOccurrence['reason'], { code: string; error: string }> = {
+  slot_taken: { code: 'slot_unavailable', error: 'Ese horario ya estaba tomado.' },
+  outside_horizon: {
+    code: 'outside_horizon',
+    error: 'Queda más allá de los días en que se puede reservar.',
+  },
+  gone: { code: 'not_found', error: 'El servicio o el cliente ya no existe.' },
+};
+
 const NOT_FOUND = ApiError.notFound('No encontramos esa cita.');
 
 const NOT_MOVABLE = ApiError.conflict(
@@ -83,7 +100,7 @@ const REFUSED: Record<BookingRefusal, ApiError> = {
 
 /**
  * Bookings: /reservas/listar.php, crear.php, actualizar_estado.php (PATCH),
- * reprogramar.php (PATCH), eliminar.php.
+ * reprogramar.php (PATCH), crear_repetidas.php, eliminar.php.
  */
 export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db } = deps;
@@ -127,6 +144,37 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (changed === 'slot_taken') throw SLOT_TAKEN;
     if (changed === undefined) throw NOT_FOUND;
     return c.json(changed.toJson());
+  });
+
+  // A series: each occurrence a booking of its own, every one answered.
+  router.post('/crear_repetidas.php', async (c) => {
+    const body = await readJson(c, repeatBody);
+    const outcome = await createRepeatedBookings(
+      db,
+      c.var.professionalId,
+      {
+        serviceId: body.service_id,
+        clientId: body.client_id,
+        startsAt: body.starts_at,
+        channel: Channel.fromDb(body.channel),
+        notes: body.notes ?? undefined,
+        everyWeeks: body.every_weeks,
+        times: body.times,
+      },
+      deps.clock(),
+    );
+    if (outcome === undefined) throw ApiError.unauthorized();
+    if (typeof outcome === 'string') throw REFUSED[outcome];
+    return c.json(
+      {
+        reservadas: outcome.booked.map((booking) => booking.toJson()),
+        rechazadas: outcome.refused.map((occurrence) => ({
+          starts_at: formatInstant(occurrence.startsAt),
+          ...OCCURRENCE_REFUSED[occurrence.reason],
+        })),
+      },
+      outcome.booked.length > 0 ? 201 : 200,
+    );
   });
 
   router.patch('/reprogramar.php', async (c) => {
