@@ -145,6 +145,16 @@ export function listBlockingBookings(
   );
 }
 
+/** Every booking of one client of hers, past and upcoming, by start. */
+export function listClientBookings(
+  db: Executor,
+  professionalId: string,
+  clientId: string,
+): Promise<Booking[]> {
+  if (!isUuid(clientId)) return Promise.resolve([]);
+  return selectBookings(db, professionalId, sql`b.client_id = ${clientId}`);
+}
+
 export async function findBooking(
   db: Executor,
   professionalId: string,

@@ -1,7 +1,8 @@
+import { BookingStatus } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { requireAuth } from '../http/auth';
-import { readJson } from '../http/body';
+import { readJson, readQuery } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
 import { ApiError } from '../http/errors';
 import {
@@ -13,7 +14,8 @@ import {
   requiredText,
   text,
 } from '../http/fields';
-import { createClient, deleteClient, listClients, updateClient } from './store';
+import { listClientBookings } from '../bookings/store';
+import { createClient, deleteClient, findClient, listClients, updateClient } from './store';
 
 // The record form the app sends; "created_at" is ours (set on create, kept after),
 // so it is not read, and neither is the owner, which the token decides.
@@ -29,6 +31,8 @@ const saveBody = z.object({
     .nullish()
     .transform((value) => value ?? 'app'),
 });
+
+const recordQuery = z.object({ id: z.string().max(100) });
 
 const deleteBody = z.object({
   id: id(),
@@ -49,7 +53,7 @@ const CHAT_TAKEN = ApiError.conflict(
   'telegram_chat_taken',
 );
 
-/** Clients: /clientes/listar.php, guardar.php, eliminar.php. */
+/** Clients: /clientes/listar.php, ficha.php, guardar.php, eliminar.php. */
 export function clientRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db } = deps;
   const router = new Hono<AuthEnv>();
@@ -58,6 +62,23 @@ export function clientRoutes(deps: AppDeps): Hono<AuthEnv> {
   router.get('/listar.php', async (c) => {
     const clients = await listClients(db, c.var.professionalId);
     return c.json(clients.map((client) => client.toJson()));
+  });
+
+  // Her record: the client, her bookings past and upcoming, her no-shows and
+  // what she has spent (completed bookings, at the price each one carries).
+  router.get('/ficha.php', async (c) => {
+    const { id: clientId } = readQuery(c, recordQuery);
+    const professionalId = c.var.professionalId;
+    const client = await findClient(db, professionalId, clientId);
+    if (client === undefined) throw NOT_FOUND;
+    const bookings = await listClientBookings(db, professionalId, client.id);
+    const count = (status: BookingStatus) => bookings.filter((b) => b.status === status);
+    return c.json({
+      cliente: client.toJson(),
+      citas: bookings.map((booking) => booking.toJson()),
+      inasistencias: count(BookingStatus.noShow).length,
+      gastado_cents: count(BookingStatus.completed).reduce((sum, b) => sum + b.priceCents, 0),
+    });
   });
 
   router.post('/guardar.php', async (c) => {

@@ -118,6 +118,21 @@ export async function updateClient(
   return typeof row === 'string' ? row : row && clientOf(row);
 }
 
+export async function findClient(
+  db: Executor,
+  professionalId: string,
+  id: string,
+): Promise<Client | undefined> {
+  if (!isUuid(id)) return undefined;
+  const row = await db
+    .selectFrom('clients')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('professional_id', '=', professionalId)
+    .executeTakeFirst();
+  return row && clientOf(row);
+}
+
 /**
  * Her client who writes from that Telegram chat, made on the chat's first
  * booking with the name the chat gave. The unique index on her chats decides,
