@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
+import { calendarRoutes } from './calendar/routes';
 import { botFaqRoutes } from './bot_faqs/routes';
 import { clientRoutes } from './clients/routes';
 import { type Clock, systemClock } from './clock';
@@ -96,6 +97,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/bot_faqs', botFaqRoutes(deps));
   app.route('/api/finanzas', financeRoutes(deps));
   app.route('/api/fotos', photoRoutes(deps));
+  app.route('/api/calendario', calendarRoutes(deps));
   // Last: every other GET outside /api is the web app.
   app.route('/', webRoutes(config.webDir, logger));
 

@@ -34,6 +34,8 @@ export interface ProfessionalsTable {
   created_at: DefaultedTimestamp;
   /** Moved by triggers with every change to her rows; the read cache keeps answers under it. */
   data_version: Generated<number>;
+  /** What her calendar address ends in; null until she first asks for it. */
+  calendar_secret: Generated<string | null>;
 }
 
 export interface AuthTokensTable {
