@@ -3,7 +3,8 @@
 // gets its data through the API like the app would, and autocannon measures three
 // requests for a bounded time each, then the day list again with the read cache
 // off. Every figure is also given as a share of a bare Hono process answering the
-// same bytes without any database, measured in the same run.
+// same bytes without any database, measured next to each server: on a shared
+// machine the speed drifts within minutes, and the share is what stays.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -329,9 +330,8 @@ async function measureBare(answer: Answer): Promise<number> {
     { script: 'bench/bare_server.ts' },
   );
   try {
-    console.log(`\n== bare Hono handler, no database (pid ${bare.pid}, ${bare.origin})`);
     const { seen } = await measure(
-      `(a) day list, ${answer.body.byteLength} bytes`,
+      `bare Hono, same ${answer.body.byteLength} bytes`,
       { url: bare.origin + listPath() },
       undefined,
       undefined,
@@ -348,17 +348,16 @@ async function measureAll(
   server: RunningServer,
   cases: readonly Case[],
   targets: Targets,
-  bare: { rps: number | undefined },
 ): Promise<boolean> {
   const account = await prepare(server.origin);
-  bare.rps ??= await measureBare(await dayListAnswer(account));
+  const bareRps = await measureBare(await dayListAnswer(account));
   let clean = true;
   for (const item of cases) {
     // One set of options for both runs, so creation keeps moving forward after the warm-up.
     const result = await measure(
       item.title,
       item.options(account),
-      bare.rps,
+      bareRps,
       targets[item.key],
       () => rss(server.memory()),
     );
@@ -392,7 +391,6 @@ async function withServer(
   settings: Readonly<Record<string, string>>,
   cases: readonly Case[],
   targets: Targets,
-  bare: { rps: number | undefined },
 ): Promise<boolean> {
   const server = await startServer({
     ...settings,
@@ -408,7 +406,7 @@ async function withServer(
   console.log(
     `\n== ${label} (server pid ${server.pid}${workers > 0 ? ` with ${workers} workers` : ''}, ${server.origin})`,
   );
-  const clean = await measureAll(server, cases, targets, bare);
+  const clean = await measureAll(server, cases, targets);
   await undoAll();
   return clean;
 }
@@ -452,22 +450,14 @@ async function main(): Promise<void> {
     `node ${process.version}, ${availableParallelism()} CPUs; autocannon with ${CONNECTIONS} connections,` +
       ` ${WARMUP_SECONDS} s warm-up then ${MEASURE_SECONDS} s per case`,
   );
-  const bare: { rps: number | undefined } = { rps: undefined };
-  let clean = await withServer(
-    'embedded database (PGlite)',
-    {},
-    CASES,
-    { list: { minRps: 3000, maxP99Ms: 20 }, create: { minRps: 500 } },
-    bare,
-  );
+  let clean = await withServer('embedded database (PGlite)', {}, CASES, {
+    list: { minRps: 3000, maxP99Ms: 20 },
+    create: { minRps: 500 },
+  });
   clean =
-    (await withServer(
-      'embedded database (PGlite), read cache off',
-      NO_READ_CACHE,
-      LIST_ONLY,
-      { list: { minRatio: 0.2 } },
-      bare,
-    )) && clean;
+    (await withServer('embedded database (PGlite), read cache off', NO_READ_CACHE, LIST_ONLY, {
+      list: { minRatio: 0.2 },
+    })) && clean;
   const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
   if (postgresUrl) {
     for (const [label, settings, cases, targets] of [
@@ -481,7 +471,6 @@ async function main(): Promise<void> {
           { ...settings, DATABASE_URL: database.url },
           cases,
           targets,
-          bare,
         )) && clean;
     }
   } else {
