@@ -10,6 +10,14 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** Another live process holds the folder. */
+export class DirectoryInUse extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DirectoryInUse';
+  }
+}
+
 /** Lock files this process holds: its own pid in a file it does not hold is a stale one. */
 const held = new Set<string>();
 
@@ -39,7 +47,7 @@ export function lockDirectory(lockFile: string): () => void {
           ? held.has(lockFile)
           : Number.isInteger(owner) && owner > 0 && isRunning(owner);
       if (alive) {
-        throw new Error(
+        throw new DirectoryInUse(
           `Otro proceso (pid ${owner}) ya usa la base de datos embebida; cerralo o elegí otro DATA_DIR.`,
         );
       }
