@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Compiles the server, with the shared domain code it imports, into dist/main.js
-// (and its source map), so production runs plain `node dist/main.js` without tsx.
+// (and its source map), so production runs plain `node dist/main.js` without tsx;
+// dist/backup.js is `npm run backup` and `npm run restore`.
 // `node scripts/build.mjs [--if-stale]`: with --if-stale it builds only when dist
 // is missing or older than the sources.
 import { readFile, readdir, stat } from 'node:fs/promises';
@@ -64,8 +65,9 @@ export async function build() {
   // Loaded here: a production install has the bundle but not the bundler.
   const esbuild = await import('esbuild');
   await esbuild.build({
-    entryPoints: [path.join(SERVER_DIR, 'src', 'main.ts')],
-    outfile: SERVER_ENTRY,
+    // The server, and the backup command, which needs the same engine and settings.
+    entryPoints: ['main', 'backup'].map((name) => path.join(SERVER_DIR, 'src', `${name}.ts`)),
+    outdir: path.dirname(SERVER_ENTRY),
     bundle: true,
     platform: 'node',
     target: 'node20',

@@ -2,12 +2,18 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { type Config, ConfigError, loadConfig } from './config';
+import type { Config } from './config';
 import { type DatabaseLocation, embeddedDir } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { createLogger, logDestination, type Logger } from './logger';
 import { createMailer } from './mail';
-import { checkDataDir, listenProblem, openDatabaseForStart, StartupError } from './startup';
+import {
+  checkDataDir,
+  listenProblem,
+  loadConfigOrExit,
+  openDatabaseForStart,
+  StartupError,
+} from './startup';
 
 /** Past this, shutdown stops waiting for open requests. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -218,16 +224,7 @@ function exitWith(error: unknown): void {
 }
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(2);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   const logger = createLogger(config.logLevel, logDestination(config.logFormat));
   if (cluster.isPrimary) await checkDataDir(config.dataDir);
   if (cluster.isPrimary && config.workers > 1) await runPrimary(config, logger);

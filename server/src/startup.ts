@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Config } from './config';
+import { type Config, ConfigError, loadConfig } from './config';
 import { type DatabaseLocation, type Db, openDatabase } from './db/database';
 import { DirectoryInUse } from './db/dir_lock';
 import { pgErrorCode } from './db/errors';
@@ -17,6 +17,19 @@ export class StartupError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'StartupError';
+  }
+}
+
+/** The settings, or each problem with them on its own line and exit code 2. */
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
   }
 }
 

@@ -51,6 +51,9 @@ async function connected(db: Db): Promise<Db> {
   return db;
 }
 
+/** What the embedded engine loads besides itself; a restored copy needs the same. */
+export const EMBEDDED_EXTENSIONS = { btree_gist };
+
 /** Databases no other process can reach: the embedded one, behind its folder's lock. */
 const heldAlone = new WeakSet<Db>();
 
@@ -85,7 +88,7 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
   let pglite: PGlite;
   try {
     pglite = await PGlite.create(location.dir, {
-      extensions: { btree_gist },
+      extensions: EMBEDDED_EXTENSIONS,
       parsers: { [DATE_OID]: keepText, [INT8_OID]: toNumber },
     });
   } catch (error) {
