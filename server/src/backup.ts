@@ -2,11 +2,22 @@
  * `backup [file or folder]` writes one archive (tar) of the data: the database
  * (the embedded one's own data folder, or `pg_dump` of PostgreSQL) and the photos.
  * `restore <file>` brings one back into an empty DATA_DIR or an empty database.
- * The settings are the server's own (DATA_DIR, DATABASE_URL).
+ * The settings are the server's own (DATA_DIR, DATABASE_URL). A server running on
+ * the embedded database is asked for the copy, since no second process may open it.
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -15,6 +26,7 @@ import { z } from 'zod';
 import type { Config } from './config';
 import { EMBEDDED_EXTENSIONS, embeddedDir } from './db/database';
 import { DirectoryInUse, lockDirectory } from './db/dir_lock';
+import { LIVE_DUMP_SIGNAL, liveDumpFile } from './db/live_dump';
 import { photosDir } from './photos/storage';
 import { loadConfigOrExit, StartupError } from './startup';
 
@@ -54,17 +66,57 @@ function run(command: string, args: readonly string[], env?: NodeJS.ProcessEnv):
   });
 }
 
-/** The embedded database's folder, held for this command as a server would hold it. */
-function lockEmbedded(config: Config): () => void {
+const lockFile = (config: Config) => `${embeddedDir(config.dataDir)}.lock`;
+
+/** How long a running server may take to copy its database; a few seconds is usual. */
+const LIVE_DUMP_TIMEOUT_MS = 120_000;
+
+/** The embedded database's copy from the server that holds it, written to `into`. */
+async function askRunningServer(config: Config, pid: number, into: string): Promise<void> {
+  const file = liveDumpFile(config.dataDir, pid);
+  await rm(file, { force: true });
   try {
-    return lockDirectory(`${embeddedDir(config.dataDir)}.lock`);
-  } catch (error) {
-    if (error instanceof DirectoryInUse) {
+    process.kill(pid, LIVE_DUMP_SIGNAL);
+  } catch {
+    throw new StartupError(
+      `No se pudo pedir la copia al servidor (pid ${pid}) que usa la base embebida: corré el respaldo con su mismo usuario.`,
+    );
+  }
+  const deadline = Date.now() + LIVE_DUMP_TIMEOUT_MS;
+  while (!existsSync(file)) {
+    if (Date.now() > deadline) {
       throw new StartupError(
-        `${error.message.replace(/;.*$/, '')}: detené el servidor durante el respaldo o la restauración (con DATABASE_URL, en PostgreSQL, se respalda en marcha).`,
+        `El servidor (pid ${pid}) no dejó la copia de la base en ${LIVE_DUMP_TIMEOUT_MS / 1000} s: revisá su registro, o detenelo y respaldá de nuevo.`,
       );
     }
-    throw error;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await copyFile(file, into);
+  await rm(file, { force: true });
+}
+
+/** The embedded database's folder as PGlite dumps it: opened here, or from the server running on it. */
+async function dumpEmbeddedFolder(config: Config, into: string): Promise<void> {
+  let unlock: () => void;
+  try {
+    unlock = lockDirectory(lockFile(config));
+  } catch (error) {
+    if (!(error instanceof DirectoryInUse)) throw error;
+    await askRunningServer(config, error.pid, into);
+    return;
+  }
+  try {
+    const engine = await PGlite.create(embeddedDir(config.dataDir), {
+      extensions: EMBEDDED_EXTENSIONS,
+    });
+    try {
+      const tarball = await engine.dumpDataDir('gzip');
+      await writeFile(into, Buffer.from(await tarball.arrayBuffer()));
+    } finally {
+      await engine.close();
+    }
+  } finally {
+    unlock();
   }
 }
 
@@ -95,20 +147,7 @@ async function backup(config: Config, target: string | undefined, base: string) 
     let dump: string;
     if (config.databaseUrl === undefined) {
       dump = EMBEDDED_DUMP;
-      const unlock = lockEmbedded(config);
-      try {
-        const engine = await PGlite.create(embeddedDir(config.dataDir), {
-          extensions: EMBEDDED_EXTENSIONS,
-        });
-        try {
-          const tarball = await engine.dumpDataDir('gzip');
-          await writeFile(path.join(staging, dump), Buffer.from(await tarball.arrayBuffer()));
-        } finally {
-          await engine.close();
-        }
-      } finally {
-        unlock();
-      }
+      await dumpEmbeddedFolder(config, path.join(staging, dump));
     } else {
       dump = POSTGRES_DUMP;
       await run('pg_dump', [
@@ -199,7 +238,15 @@ async function restore(config: Config, archive: string) {
     if (manifest.database === 'embebida') {
       const dir = embeddedDir(config.dataDir);
       await mkdir(config.dataDir, { recursive: true });
-      const unlock = lockEmbedded(config);
+      let unlock: () => void;
+      try {
+        unlock = lockDirectory(lockFile(config));
+      } catch (error) {
+        if (!(error instanceof DirectoryInUse)) throw error;
+        throw new StartupError(
+          `Un servidor (pid ${error.pid}) está usando ${config.dataDir}: detenelo y restaurá en un DATA_DIR vacío.`,
+        );
+      }
       try {
         if (!(await isEmptyFolder(dir))) {
           throw new StartupError(

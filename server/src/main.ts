@@ -4,6 +4,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import type { Config } from './config';
 import { type DatabaseLocation, embeddedDir } from './db/database';
+import { LIVE_DUMP_SIGNAL, writeLiveDump } from './db/live_dump';
 import { migrateToLatest } from './db/migrate';
 import { createLogger, logDestination, type Logger } from './logger';
 import { createMailer } from './mail';
@@ -108,6 +109,9 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+  if (location.kind === 'embedded') {
+    process.on(LIVE_DUMP_SIGNAL, () => void writeLiveDump(db, config.dataDir, logger));
+  }
   // The primary is gone (killed outright): nobody would stop this worker any more.
   if (worker) process.on('disconnect', () => stop('disconnect'));
 }

@@ -128,36 +128,47 @@ const place = (dataDir: string, databaseUrl?: string) => ({
 });
 
 describe('a backup', () => {
-  it('restored into a fresh place answers the same through the API', async () => {
-    const source = place(path.join(dir, 'origen'), onPostgres ? await newDatabase() : undefined);
-    const first = await startServer(source);
-    let token: string;
-    let before: Answers;
-    try {
-      token = await makeData(first);
-      before = await answers(first, token);
-    } finally {
-      expect(await first.stop()).toBe(0);
-    }
+  // PostgreSQL is always dumped live; the embedded database is copied by its running
+  // server or, with the server stopped, opened by the command itself.
+  it.each(onPostgres ? [true] : [true, false])(
+    'restored into a fresh place answers the same through the API (taken while the server runs: %s)',
+    async (live) => {
+      const here = await mkdtemp(path.join(dir, 'caso-'));
+      const source = place(path.join(here, 'origen'), onPostgres ? await newDatabase() : undefined);
+      const first = await startServer(source);
+      let token: string;
+      let before: Answers;
+      let backedUp;
+      try {
+        token = await makeData(first);
+        before = await answers(first, token);
+        if (live) backedUp = await command(['backup', here], source);
+      } finally {
+        expect(await first.stop()).toBe(0);
+      }
+      backedUp ??= await command(['backup', here], source);
+      expect(backedUp).toMatchObject({ code: 0 });
+      const archives = (await readdir(here)).filter((name) => name.endsWith('.tar'));
+      expect(archives).toHaveLength(1);
+      const archive = path.join(here, archives[0]!);
 
-    const backedUp = await command(['backup', dir], source);
-    expect(backedUp).toMatchObject({ code: 0 });
-    const archives = (await readdir(dir)).filter((name) => name.endsWith('.tar'));
-    expect(archives).toHaveLength(1);
-    const archive = path.join(dir, archives[0]!);
+      const target = place(
+        path.join(here, 'destino'),
+        onPostgres ? await newDatabase() : undefined,
+      );
+      expect(await command(['restore', archive], target)).toMatchObject({ code: 0 });
+      const restored = await startServer(target);
+      try {
+        expect(await answers(restored, token)).toEqual(before);
+      } finally {
+        expect(await restored.stop()).toBe(0);
+      }
 
-    const target = place(path.join(dir, 'destino'), onPostgres ? await newDatabase() : undefined);
-    expect(await command(['restore', archive], target)).toMatchObject({ code: 0 });
-    const restored = await startServer(target);
-    try {
-      expect(await answers(restored, token)).toEqual(before);
-    } finally {
-      expect(await restored.stop()).toBe(0);
-    }
-
-    // Once there is data, a second restore would mix two salons: it is refused.
-    const again = await command(['restore', archive], target);
-    expect(again.code).toBe(2);
-    expect(again.said).toMatch(/vací/);
-  }, 180_000);
+      // Once there is data, a second restore would mix two salons: it is refused.
+      const again = await command(['restore', archive], target);
+      expect(again.code).toBe(2);
+      expect(again.said).toMatch(/vací/);
+    },
+    180_000,
+  );
 });

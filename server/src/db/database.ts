@@ -54,6 +54,20 @@ async function connected(db: Db): Promise<Db> {
 /** What the embedded engine loads besides itself; a restored copy needs the same. */
 export const EMBEDDED_EXTENSIONS = { btree_gist };
 
+/** The engine under each embedded database. */
+const engines = new WeakMap<Db, PGlite>();
+
+/**
+ * A copy of the open embedded database's folder (a gzipped tar, the form PGlite
+ * loads back). Taken while holding its one connection, so no transaction is
+ * halfway through when the files are read.
+ */
+export async function dumpEmbedded(db: Db): Promise<Blob> {
+  const engine = engines.get(db);
+  if (engine === undefined) throw new Error('not an embedded database');
+  return db.connection().execute(() => engine.dumpDataDir('gzip'));
+}
+
 /** Databases no other process can reach: the embedded one, behind its folder's lock. */
 const heldAlone = new WeakSet<Db>();
 
@@ -109,5 +123,6 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
     throw error;
   }
   heldAlone.add(db);
+  engines.set(db, pglite);
   return db;
 }

@@ -12,7 +12,10 @@ function isRunning(pid: number): boolean {
 
 /** Another live process holds the folder. */
 export class DirectoryInUse extends Error {
-  constructor(message: string) {
+  constructor(
+    readonly pid: number,
+    message: string,
+  ) {
     super(message);
     this.name = 'DirectoryInUse';
   }
@@ -48,6 +51,7 @@ export function lockDirectory(lockFile: string): () => void {
           : Number.isInteger(owner) && owner > 0 && isRunning(owner);
       if (alive) {
         throw new DirectoryInUse(
+          owner,
           `Otro proceso (pid ${owner}) ya usa la base de datos embebida; cerralo o elegí otro DATA_DIR.`,
         );
       }
