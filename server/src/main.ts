@@ -8,6 +8,7 @@ import { LIVE_DUMP_SIGNAL, writeLiveDump } from './db/live_dump';
 import { migrateToLatest } from './db/migrate';
 import { createLogger, logDestination, type Logger } from './logger';
 import { createMailer } from './mail';
+import { sweepPhotos } from './photos/sweep';
 import {
   checkDataDir,
   listenProblem,
@@ -54,6 +55,7 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
   if (!worker) {
     try {
       await migrateToLatest(db, logger);
+      await sweepPhotos(db, config.dataDir, logger);
     } catch (error) {
       // The embedded database's lock goes with it.
       await db.destroy().catch(() => undefined);
@@ -131,6 +133,7 @@ async function runPrimary(config: Config, logger: Logger): Promise<void> {
   );
   try {
     await migrateToLatest(db, logger);
+    await sweepPhotos(db, config.dataDir, logger);
   } finally {
     await db.destroy();
   }

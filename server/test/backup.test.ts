@@ -8,16 +8,12 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../testing/server_process';
 import { onPostgres } from './harness';
+import { signUpOver, uploadPhotoOver } from './over_http';
 
 // Data made through the API, backed up, restored into a fresh place: a server
 // there gives the same answers, the photo included.
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 /** `npm run backup` / `npm run restore` from the sources: exit code and what it said. */
 function command(args: readonly string[], env: Record<string, string>) {
   return new Promise<{ code: number | null; said: string }>((resolve, reject) => {
@@ -74,32 +70,14 @@ interface Answers {
 }
 
 async function makeData(server: RunningServer): Promise<string> {
-  const signUp = await fetch(`${server.origin}/api/auth/registro.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: 'respaldo@example.com',
-      password: 'una clave bastante larga',
-      full_name: 'Ana Pérez',
-      business_name: 'Uñas Ana',
-    }),
-  });
-  const { token } = (await signUp.json()) as { token: string };
-  const auth = { authorization: `Bearer ${token}` };
+  const token = await signUpOver(server.origin, 'respaldo@example.com');
   const saved = await fetch(`${server.origin}/api/bot_faqs/guardar.php`, {
     method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ keywords: 'precio', answer: 'Semipermanente $8000' }),
   });
   expect(saved.status).toBe(201);
-  const form = new FormData();
-  form.append('photo', new Blob([PNG], { type: 'image/png' }), 'yo.png');
-  const photo = await fetch(`${server.origin}/api/me/foto.php`, {
-    method: 'POST',
-    headers: auth,
-    body: form,
-  });
-  expect(photo.status).toBe(200);
+  await uploadPhotoOver(server.origin, token);
   return token;
 }
 

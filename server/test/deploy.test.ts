@@ -13,6 +13,7 @@ import { parse } from 'yaml';
 import { z } from 'zod';
 import { startServer } from '../testing/server_process';
 import { onPostgres } from './harness';
+import { signUpOver } from './over_http';
 
 // No container engine runs here: the Dockerfile and compose.yaml are linted, and the
 // image's own steps (its files, its npm commands, its command line) run in a folder.
@@ -210,18 +211,7 @@ describe.runIf(!onPostgres)('the image, built as a folder', () => {
     );
     try {
       expect((await fetch(`${server.origin}/api/health`)).status).toBe(200);
-      const signUp = await fetch(`${server.origin}/api/auth/registro.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          email: 'imagen@example.com',
-          password: 'una clave bastante larga',
-          full_name: 'Ana',
-          business_name: 'Uñas Ana',
-        }),
-      });
-      expect(signUp.status).toBe(201);
-      const { token } = (await signUp.json()) as { token: string };
+      const token = await signUpOver(server.origin, 'imagen@example.com');
       const profile = await fetch(`${server.origin}/api/me/obtener.php`, {
         headers: { authorization: `Bearer ${token}` },
       });
