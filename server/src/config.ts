@@ -205,7 +205,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     resetConfirmPerAddress: limit('RATE_LIMIT_RESET_CONFIRM_ADDRESS', { max: 30, windowMs: HOUR }),
   };
 
-  // More processes cost memory each and served no more in our measurement; a setting raises it.
+  // Each process holds its own memory (about 100–200 MB); one serves a salon, a setting raises it.
   let workers = 1;
   const workersText = setting(env, 'WORKERS');
   if (workersText !== undefined) {
