@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// `npm start`: the web export (built first when missing or stale), then the server,
-// which serves it at "/" and the API at "/api". Settings are the server's own
+// `npm start`: the web export and the compiled server (each built first when missing
+// or stale), then the server, which serves the app at "/" and the API at "/api". Settings are the server's own
 // environment variables (PORT, HOST, DATA_DIR, WEB_DIR, …).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { SERVER_ENTRY, build as buildServer, staleReason } from '../server/scripts/build.mjs';
 import { REPOSITORY, ensureWebExport, reportExportFailure } from './web-export.mjs';
 
-const READY_MESSAGE = 'Servidor listo en ';
+/** The start-up line, as JSON or as pretty text: the address follows these words. */
+const READY_LINE = /Servidor listo en (http:\/\/[\w.:[\]-]+)/;
 
 /** A server listening on every interface is reached at localhost from this machine. */
 function browserAddress(address) {
@@ -29,25 +31,36 @@ async function main() {
     }
   }
 
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const stale = await staleReason();
+  if (stale !== undefined) {
+    console.error(`Compilando el servidor… [${stale}]`);
+    try {
+      await buildServer();
+    } catch (error) {
+      console.error(`No se pudo compilar el servidor: ${error.message}`);
+      process.exitCode = 1;
+      return;
+    }
+  }
+
+  const server = spawn(process.execPath, ['--enable-source-maps', SERVER_ENTRY], {
     cwd: path.join(REPOSITORY, 'server'),
-    // The server resolves a relative DATA_DIR against the folder the user started from.
-    env: { ...process.env, INIT_CWD: process.env.INIT_CWD ?? process.cwd() },
+    env: {
+      ...process.env,
+      // The server resolves a relative DATA_DIR against the folder the user started from.
+      INIT_CWD: process.env.INIT_CWD ?? process.cwd(),
+      // Its output passes through here, so it would not see the terminal itself.
+      LOG_FORMAT: process.env.LOG_FORMAT ?? (process.stdout.isTTY ? 'pretty' : 'json'),
+    },
     stdio: ['inherit', 'pipe', 'inherit'],
   });
 
-  // The log stays on stdout as it is (JSON lines); the sentence for people goes to stderr.
+  // The log stays on stdout as it is; the sentence for people goes to stderr.
   const lines = createInterface({ input: server.stdout, crlfDelay: Infinity });
   lines.on('line', (line) => {
     process.stdout.write(`${line}\n`);
-    if (!line.includes(READY_MESSAGE)) return;
-    let address;
-    try {
-      address = JSON.parse(line).address;
-    } catch {
-      return;
-    }
-    if (typeof address !== 'string') return;
+    const address = READY_LINE.exec(line)?.[1];
+    if (address === undefined) return;
     console.error(
       `\nAgenda lista: abrí ${browserAddress(address)} en el navegador (Ctrl+C para detenerla).\n`,
     );

@@ -6,6 +6,8 @@ import { readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 export const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = path.join(REPOSITORY, 'app');
@@ -93,6 +95,40 @@ async function readStamp(dir) {
   } catch {
     return undefined;
   }
+}
+
+/** Files a browser loads that shrink when compressed (pictures and fonts in woff are already). */
+const COMPRESSIBLE = /\.(?:js|css|html|json|svg|ttf|otf|txt|ico|wasm)$/;
+/** Below this a compressed copy saves less than its headers cost. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes .br and .gz copies beside each compressible file, at the strongest
+ * settings: done once here, the server sends them as they are instead of
+ * compressing the bundle again on every request.
+ */
+export async function precompress(dir) {
+  const names = (await readdir(dir, { recursive: true })).filter((name) => COMPRESSIBLE.test(name));
+  await Promise.all(
+    names.map(async (name) => {
+      const file = path.join(dir, name);
+      const bytes = await readFile(file);
+      if (bytes.length < MIN_COMPRESSED_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzipped(bytes, { level: zlib.Z_BEST_COMPRESSION }),
+      ]);
+      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+    }),
+  );
 }
 
 /** Why a build is needed, or undefined when the export in `dir` matches the sources. */
@@ -207,6 +243,7 @@ export async function ensureWebExport({ force = false, log = (line) => console.e
       result.output,
     );
   }
+  await precompress(staging);
   await writeFile(
     path.join(staging, STAMP_FILE),
     `${JSON.stringify({ ...sources, inlined, builtAt: new Date().toISOString() }, null, 2)}\n`,

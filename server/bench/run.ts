@@ -444,6 +444,10 @@ async function scratchDatabase(url: string): Promise<{ url: string; name: string
 /** The day list alone, for the runs with the read cache off. */
 const LIST_ONLY = CASES.filter((item) => item.key === 'list');
 const NO_READ_CACHE = { READ_CACHE_MB: '0' };
+/** BENCH_WORKERS: processes of the PostgreSQL server (the embedded database admits one). */
+const POSTGRES_WORKERS: Record<string, string> = process.env.BENCH_WORKERS?.trim()
+  ? { WORKERS: process.env.BENCH_WORKERS.trim() }
+  : {};
 
 async function main(): Promise<void> {
   console.log(
@@ -468,7 +472,7 @@ async function main(): Promise<void> {
       clean =
         (await withServer(
           `PostgreSQL, database ${database.name}${label}`,
-          { ...settings, DATABASE_URL: database.url },
+          { ...settings, ...POSTGRES_WORKERS, DATABASE_URL: database.url },
           cases,
           targets,
         )) && clean;

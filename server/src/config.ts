@@ -1,9 +1,10 @@
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+export const LOG_FORMATS = ['pretty', 'json'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 export interface Config {
   readonly host: string;
@@ -21,6 +22,8 @@ export interface Config {
   readonly mailFrom: string;
   readonly corsOrigins: readonly string[];
   readonly logLevel: LogLevel;
+  /** Absent: pretty on a terminal, JSON lines otherwise. */
+  readonly logFormat: LogFormat | undefined;
   /** Whether X-Forwarded-For names the client (behind our own reverse proxy) instead of the socket. */
   readonly trustProxy: boolean;
   readonly rateLimits: RateLimits;
@@ -50,8 +53,6 @@ const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url)
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-/** Past this, more processes mostly compete with PostgreSQL itself for the same cores. */
-const MAX_DEFAULT_WORKERS = 8;
 const MAX_WORKERS = 64;
 const DEFAULT_READ_CACHE_MB = 32;
 const MAX_READ_CACHE_MB = 4096;
@@ -173,6 +174,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')} (vale "${levelText}").`);
   }
 
+  const formatText = setting(env, 'LOG_FORMAT');
+  const logFormat = LOG_FORMATS.find((format) => format === formatText?.toLowerCase());
+  if (formatText !== undefined && logFormat === undefined) {
+    problems.push(`LOG_FORMAT debe ser ${LOG_FORMATS.join(' o ')} (vale "${formatText}").`);
+  }
+
   const trustText = setting(env, 'TRUST_PROXY') ?? 'false';
   const trustProxy = parseFlag(trustText);
   if (trustProxy === undefined) {
@@ -198,8 +205,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     resetConfirmPerAddress: limit('RATE_LIMIT_RESET_CONFIRM_ADDRESS', { max: 30, windowMs: HOUR }),
   };
 
-  let workers =
-    databaseUrl === undefined ? 1 : Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
+  // Each process holds its own memory (about 100–200 MB); one serves a salon, a setting raises it.
+  let workers = 1;
   const workersText = setting(env, 'WORKERS');
   if (workersText !== undefined) {
     const count = /^\d{1,3}$/.test(workersText) ? Number(workersText) : NaN;
@@ -241,6 +248,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mailFrom,
     corsOrigins,
     logLevel: logLevel ?? 'info',
+    logFormat,
     trustProxy: trustProxy ?? false,
     rateLimits,
     workers,

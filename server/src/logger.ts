@@ -1,5 +1,6 @@
 import { pino, type DestinationStream, type Logger } from 'pino';
-import type { LogLevel } from './config';
+import pretty from 'pino-pretty';
+import type { LogFormat, LogLevel } from './config';
 
 export type { Logger };
 
@@ -36,6 +37,19 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
     },
     destination,
   );
+}
+
+/**
+ * Where the log goes: JSON lines for a collector, or lines for a person when
+ * standard output is a terminal (unless LOG_FORMAT says which).
+ */
+export function logDestination(
+  format: LogFormat | undefined,
+  terminal: boolean = process.stdout.isTTY === true,
+): DestinationStream | undefined {
+  if ((format ?? (terminal ? 'pretty' : 'json')) === 'json') return undefined;
+  // Synchronous, so the last lines before an exit are not lost.
+  return pretty({ colorize: terminal, translateTime: 'SYS:HH:MM:ss', sync: true });
 }
 
 /**

@@ -2,11 +2,20 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
-import { type Config, ConfigError, loadConfig } from './config';
-import { type DatabaseLocation, embeddedDir, openDatabase } from './db/database';
+import type { Config } from './config';
+import { type DatabaseLocation, embeddedDir } from './db/database';
+import { LIVE_DUMP_SIGNAL, writeLiveDump } from './db/live_dump';
 import { migrateToLatest } from './db/migrate';
-import { createLogger, type Logger } from './logger';
+import { createLogger, logDestination, type Logger } from './logger';
 import { createMailer } from './mail';
+import { sweepPhotos } from './photos/sweep';
+import {
+  checkDataDir,
+  listenProblem,
+  loadConfigOrExit,
+  openDatabaseForStart,
+  StartupError,
+} from './startup';
 
 /** Past this, shutdown stops waiting for open requests. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -42,8 +51,17 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
   const worker = cluster.isWorker;
   const location = databaseLocation(config);
   if (!worker) logOpening(logger, location);
-  const db = await openDatabase(location, logger);
-  if (!worker) await migrateToLatest(db, logger);
+  const db = await openDatabaseForStart(location, logger);
+  if (!worker) {
+    try {
+      await migrateToLatest(db, logger);
+      await sweepPhotos(db, config.dataDir, logger);
+    } catch (error) {
+      // The embedded database's lock goes with it.
+      await db.destroy().catch(() => undefined);
+      throw error;
+    }
+  }
 
   const mailer = createMailer(config, logger);
   const app = createApp({ db, config, mailer, logger });
@@ -61,6 +79,12 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
   );
 
   let stopping = false;
+  server.once('error', (error) => {
+    stopping = true;
+    void Promise.all([db.destroy(), mailer.close()])
+      .catch(() => undefined)
+      .then(() => exitWith(listenProblem(error, config) ?? error));
+  });
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
@@ -87,6 +111,9 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+  if (location.kind === 'embedded') {
+    process.on(LIVE_DUMP_SIGNAL, () => void writeLiveDump(db, config.dataDir, logger));
+  }
   // The primary is gone (killed outright): nobody would stop this worker any more.
   if (worker) process.on('disconnect', () => stop('disconnect'));
 }
@@ -100,12 +127,13 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
 async function runPrimary(config: Config, logger: Logger): Promise<void> {
   const location = databaseLocation(config);
   logOpening(logger, location);
-  const db = await openDatabase(
+  const db = await openDatabaseForStart(
     location.kind === 'postgres' ? { ...location, poolSize: 1 } : location,
     logger,
   );
   try {
     await migrateToLatest(db, logger);
+    await sweepPhotos(db, config.dataDir, logger);
   } finally {
     await db.destroy();
   }
@@ -114,6 +142,15 @@ async function runPrimary(config: Config, logger: Logger): Promise<void> {
   let announced = false;
   let stopping = false;
   let failed = false;
+  /** A worker could not start for a setting: the primary ends with its code, after its sentence. */
+  let setupFault = false;
+  const finalCode = () => (setupFault ? 2 : failed ? 1 : 0);
+  cluster.on('message', (_w, message: unknown) => {
+    if (setupFault || typeof message !== 'object' || message === null) return;
+    if (!('startupError' in message) || typeof message.startupError !== 'string') return;
+    setupFault = true;
+    console.error(message.startupError);
+  });
 
   // A worker that has exited may stay listed until its channel closes too.
   const alive = () =>
@@ -121,11 +158,12 @@ async function runPrimary(config: Config, logger: Logger): Promise<void> {
 
   const stop = (signal: string, exitCode: number) => {
     if (exitCode !== 0) failed = true;
+    if (exitCode === 2) setupFault = true;
     if (stopping) return;
     stopping = true;
     logger.info({ signal }, 'cerrando');
     const workers = alive();
-    if (workers.length === 0) process.exit(failed ? 1 : 0);
+    if (workers.length === 0) process.exit(finalCode());
     for (const w of workers) w.process.kill('SIGTERM');
     setTimeout(() => {
       logger.error('algún proceso no cerró a tiempo; se termina a la fuerza');
@@ -151,12 +189,16 @@ async function runPrimary(config: Config, logger: Logger): Promise<void> {
       if (!clean) failed = true;
       if (alive().length === 0) {
         logger.info('cerrado');
-        process.exit(failed ? 1 : 0);
+        process.exit(finalCode());
       }
       return;
     }
     if (!listening.has(w.id)) {
       // It never got to listen (the database refused it, say): another would fail the same way.
+      if (code === 2) {
+        stop('fallo', 2);
+        return;
+      }
       logger.error({ pid: w.process.pid, code, signal }, 'un proceso no pudo arrancar');
       stop('fallo', 1);
       return;
@@ -171,23 +213,29 @@ async function runPrimary(config: Config, logger: Logger): Promise<void> {
   for (let i = 0; i < config.workers; i += 1) cluster.fork();
 }
 
-async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(2);
-    }
-    throw error;
+/**
+ * Ends a start that failed: a setting to change is one sentence and code 2 (a
+ * worker hands it to the primary, which says it once), anything else its stack and 1.
+ */
+function exitWith(error: unknown): void {
+  if (!(error instanceof StartupError)) {
+    console.error(error);
+    process.exit(1);
   }
-  const logger = createLogger(config.logLevel);
+  if (cluster.isWorker && process.send) {
+    process.send({ startupError: error.message }, () => process.exit(error.exitCode));
+    return;
+  }
+  console.error(error.message);
+  process.exit(error.exitCode);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfigOrExit();
+  const logger = createLogger(config.logLevel, logDestination(config.logFormat));
+  if (cluster.isPrimary) await checkDataDir(config.dataDir);
   if (cluster.isPrimary && config.workers > 1) await runPrimary(config, logger);
   else await runServer(config, logger);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().catch(exitWith);

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -43,9 +42,9 @@ describe('settings', () => {
     });
   });
 
-  it('run one process per CPU (at most 8) on PostgreSQL unless WORKERS says otherwise', () => {
+  it('run one process on PostgreSQL too unless WORKERS says otherwise', () => {
     const postgres = { DATABASE_URL: 'postgres://agenda@db/agenda' };
-    expect(loadConfig(postgres).workers).toBe(Math.min(availableParallelism(), 8));
+    expect(loadConfig(postgres).workers).toBe(1);
     expect(loadConfig({ ...postgres, WORKERS: '3' }).workers).toBe(3);
     expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);
     expect(loadConfig({ READ_CACHE_MB: '0' }).readCacheBytes).toBe(0);
@@ -115,6 +114,7 @@ describe('settings', () => {
       { LOG_LEVEL: 'verbose' },
       'LOG_LEVEL debe ser uno de fatal, error, warn, info, debug, trace, silent (vale "verbose").',
     ],
+    [{ LOG_FORMAT: 'text' }, 'LOG_FORMAT debe ser pretty o json (vale "text").'],
   ])('refuse %j with a clear sentence', (env, message) => {
     expect(problemsOf(env)).toEqual([message]);
   });

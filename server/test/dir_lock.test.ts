@@ -1,11 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
-import { lockDirectory } from '../src/db/dir_lock';
+import { DirectoryInUse, lockDirectory } from '../src/db/dir_lock';
 
 let dir: string;
 
@@ -35,4 +35,42 @@ describe('the embedded database folder', () => {
     release();
     expect(existsSync(lockFile)).toBe(false);
   });
+
+  describe.runIf(existsSync('/proc/self/stat'))(
+    'whose dead server’s pid went to another process',
+    () => {
+      let other: ChildProcess;
+
+      beforeEach(() => {
+        other = spawn('sleep', ['60'], { stdio: 'ignore' });
+      });
+
+      afterEach(() => {
+        other.kill('SIGKILL');
+      });
+
+      const startedAt = (pid: number) => {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+      };
+
+      it.each([
+        ['is taken over when the start time differs', (pid: number) => `${pid} 1`, true],
+        [
+          'stays that process’s own when it matches',
+          (pid: number) => `${pid} ${startedAt(pid)}`,
+          false,
+        ],
+      ])('%s', (_name, content, takenOver) => {
+        const lockFile = path.join(dir, 'pgdata.lock');
+        writeFileSync(lockFile, content(other.pid!));
+        if (takenOver) {
+          lockDirectory(lockFile)();
+          expect(existsSync(lockFile)).toBe(false);
+        } else {
+          expect(() => lockDirectory(lockFile)).toThrow(DirectoryInUse);
+        }
+      });
+    },
+  );
 });

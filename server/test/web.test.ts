@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness';
@@ -13,6 +13,11 @@ const INDEX = `<!doctype html><html lang="es"><body><div id="root"></div><script
 // Long enough to be worth compressing.
 const SCRIPT = `globalThis.agenda = ${JSON.stringify('turno '.repeat(400))};\n`;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+/** A bundle the build left compressed beside itself. */
+const PACKED = `/_expo/static/js/web/packed-${HASH}.js`;
+const PACKED_BR = brotliCompressSync(SCRIPT);
+// Level 1: not what compressing on the fly would give, so the bytes show which was sent.
+const PACKED_GZ = gzipSync(SCRIPT, { level: 1 });
 const NOT_FOUND = { error: 'No existe esa dirección del servidor.', code: 'not_found' };
 
 let base: string;
@@ -30,6 +35,9 @@ beforeAll(async () => {
   const files: Record<string, string | Buffer> = {
     'index.html': INDEX,
     [BUNDLE.slice(1)]: SCRIPT,
+    [PACKED.slice(1)]: SCRIPT,
+    [`${PACKED.slice(1)}.br`]: PACKED_BR,
+    [`${PACKED.slice(1)}.gz`]: PACKED_GZ,
     [`assets/images/logo.${HASH}.png`]: PNG,
     [`assets/images/logo.${HASH}@2x.png`]: PNG,
     'favicon.ico': PNG,
@@ -172,6 +180,32 @@ describe('the web export', () => {
     expect(packed.length).toBeLessThan(Buffer.byteLength(SCRIPT));
     expect(gunzipSync(packed).toString('utf8')).toBe(SCRIPT);
   });
+
+  it.each([
+    ['br, gzip', 'br', PACKED_BR, brotliDecompressSync],
+    ['gzip, deflate', 'gzip', PACKED_GZ, gunzipSync],
+    [null, null, Buffer.from(SCRIPT), (bytes: Buffer) => bytes],
+  ])(
+    'sends the copy the build compressed for Accept-Encoding %s',
+    async (accepted, encoding, bytes, unpack) => {
+      const response = await t.app.request(`http://localhost${PACKED}`, {
+        headers: accepted === null ? {} : { 'Accept-Encoding': accepted },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      const body = Buffer.from(await response.arrayBuffer());
+      expect(body.equals(bytes)).toBe(true);
+      expect(unpack(body).toString('utf8')).toBe(SCRIPT);
+      if (encoding !== null) {
+        expect(response.headers.get('vary')).toContain('Accept-Encoding');
+        expect(response.headers.get('etag')).toMatch(
+          new RegExp(`-${encoding === 'br' ? 'br' : 'gz'}"$`),
+        );
+      }
+    },
+  );
 });
 
 /** What a client that sends the path exactly as typed (curl --path-as-is) gets back. */

@@ -46,8 +46,13 @@ export interface StartOptions {
   /** Arguments for node itself (`--cpu-prof` is refused in NODE_OPTIONS). */
   readonly nodeArgs?: readonly string[];
   readonly startTimeoutMs?: number;
-  /** Another script of server/ that logs its address the same way (the bench's yardstick). */
+  /**
+   * Another script of server/ that logs its address the same way (the bench's
+   * yardstick), or the compiled `dist/main.js`, which runs on plain node.
+   */
   readonly script?: string;
+  /** The server's package folder: this repository's server/ unless an installation elsewhere. */
+  readonly serverDir?: string;
 }
 
 /** Of the server's processes together: the one started and, with WORKERS, its workers. */
@@ -98,7 +103,7 @@ function readMemory(pid: number): Memory | undefined {
  * Children of `pid` that run the server too (cluster workers), found through
  * /proc; tsx's own helper processes run something else and are left out.
  */
-function serverChildren(pid: number): number[] {
+function serverChildren(pid: number, script: string): number[] {
   let entries: string[];
   try {
     entries = readdirSync('/proc');
@@ -113,7 +118,7 @@ function serverChildren(pid: number): number[] {
       // "pid (name) state ppid …": the name may hold spaces, so the fields count from its ")".
       const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       if (parent !== pid) continue;
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('src/main.ts')) {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(script)) {
         children.push(Number(name));
       }
     } catch {
@@ -123,11 +128,11 @@ function serverChildren(pid: number): number[] {
   return children;
 }
 
-function treeMemory(pid: number): Memory | undefined {
+function treeMemory(pid: number, script: string): Memory | undefined {
   const own = readMemory(pid);
   if (own === undefined) return undefined;
   let { rssKb, peakKb } = own;
-  for (const child of serverChildren(pid)) {
+  for (const child of serverChildren(pid, script)) {
     const memory = readMemory(child);
     rssKb += memory?.rssKb ?? 0;
     peakKb += memory?.peakKb ?? 0;
@@ -199,6 +204,7 @@ export async function startServer(
     nodeArgs = [],
     startTimeoutMs = START_TIMEOUT_MS,
     script = 'src/main.ts',
+    serverDir = SERVER_DIR,
   }: StartOptions = {},
 ): Promise<RunningServer> {
   const ownDir = settings.DATA_DIR === undefined;
@@ -206,8 +212,9 @@ export async function startServer(
   const removeDir = () =>
     ownDir ? rm(dataDir, { recursive: true, force: true }) : Promise.resolve();
 
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
-    cwd: SERVER_DIR,
+  const loader = script.endsWith('.js') ? ['--enable-source-maps'] : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...nodeArgs, ...loader, script], {
+    cwd: serverDir,
     env: serverEnv(settings, dataDir, inheritEnv),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -279,8 +286,8 @@ export async function startServer(
     pid,
     dataDir,
     output,
-    workerPids: () => serverChildren(pid),
-    memory: () => treeMemory(pid),
+    workerPids: () => serverChildren(pid, script),
+    memory: () => treeMemory(pid, script),
     stop() {
       stopping ??= (async () => {
         if (isRunning(child)) child.kill('SIGTERM');

@@ -51,6 +51,23 @@ async function connected(db: Db): Promise<Db> {
   return db;
 }
 
+/** What the embedded engine loads besides itself; a restored copy needs the same. */
+export const EMBEDDED_EXTENSIONS = { btree_gist };
+
+/** The engine under each embedded database. */
+const engines = new WeakMap<Db, PGlite>();
+
+/**
+ * A copy of the open embedded database's folder (a gzipped tar, the form PGlite
+ * loads back). Taken while holding its one connection, so no transaction is
+ * halfway through when the files are read.
+ */
+export async function dumpEmbedded(db: Db): Promise<Blob> {
+  const engine = engines.get(db);
+  if (engine === undefined) throw new Error('not an embedded database');
+  return db.connection().execute(() => engine.dumpDataDir('gzip'));
+}
+
 /** Databases no other process can reach: the embedded one, behind its folder's lock. */
 const heldAlone = new WeakSet<Db>();
 
@@ -85,7 +102,7 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
   let pglite: PGlite;
   try {
     pglite = await PGlite.create(location.dir, {
-      extensions: { btree_gist },
+      extensions: EMBEDDED_EXTENSIONS,
       parsers: { [DATE_OID]: keepText, [INT8_OID]: toNumber },
     });
   } catch (error) {
@@ -106,5 +123,6 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
     throw error;
   }
   heldAlone.add(db);
+  engines.set(db, pglite);
   return db;
 }

@@ -86,14 +86,54 @@ function fromDatabase(code: string): ApiError | undefined {
   return undefined;
 }
 
+const DISK_FULL = new ApiError(
+  503,
+  'El servidor se quedó sin espacio en disco y no pudo guardar esto. Probá de nuevo en un rato.',
+  'disk_full',
+);
+/** Errno codes and SQLSTATE (53100 disk_full) of a disk with no room left. */
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', '53100']);
+/** One warning per episode: a full disk fails every write until someone frees room. */
+const DISK_FULL_WARNING_EVERY_MS = 10 * 60_000;
+
+const INCOMPLETE = ApiError.badRequest('La solicitud no llegó completa.', 'incomplete_request');
+
+function errorCode(error: Error): string | undefined {
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' ? code : undefined;
+}
+
 export function errorAnswer(c: Context, error: ApiError): Response {
   return c.json(error.toJson(), error.status);
 }
 
 /** The global handler: every failure becomes the envelope, and only real faults are 500. */
 export function handleError(logger: Logger) {
+  let diskFullWarnedAt = -Infinity;
   return (error: Error, c: Context): Response => {
     if (error instanceof ApiError) return errorAnswer(c, error);
+    if (
+      c.req.raw.signal.aborted ||
+      (errorCode(error) === 'ECONNRESET' && error.message === 'aborted')
+    ) {
+      // Nobody is left to read the answer; the connection went, not the server.
+      logger.info(
+        { method: c.req.method, path: c.req.path },
+        'el cliente cortó antes de terminar la solicitud',
+      );
+      return errorAnswer(c, INCOMPLETE);
+    }
+    if (DISK_FULL_CODES.has(errorCode(error) ?? '')) {
+      const now = Date.now();
+      if (now - diskFullWarnedAt >= DISK_FULL_WARNING_EVERY_MS) {
+        diskFullWarnedAt = now;
+        logger.warn(
+          { path: c.req.path },
+          'no queda espacio en disco: las escrituras fallan hasta que se libere',
+        );
+      }
+      return errorAnswer(c, DISK_FULL);
+    }
     if (error instanceof HTTPException) {
       return errorAnswer(
         c,

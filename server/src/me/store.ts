@@ -114,3 +114,13 @@ export function replacePhotoFile(
     return current.photo_file;
   });
 }
+
+/** Every photo file a profile points to, across professionals: the rest are leftovers. */
+export async function referencedPhotoFiles(db: Executor): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('professionals')
+    .select('photo_file')
+    .where('photo_file', 'is not', null)
+    .execute();
+  return new Set(rows.flatMap((row) => (row.photo_file === null ? [] : [row.photo_file])));
+}

@@ -10,6 +10,9 @@ import type { Logger } from '../logger';
 
 const INDEX_FILE = 'index.html';
 
+/** A precompressed copy's suffix, as serveStatic picks it by Accept-Encoding. */
+const PRECOMPRESSED_SUFFIX = /\.(br|gz|zst)$/;
+
 /** Metro names bundles and assets after a hash of their content: a new build means a new name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else keeps its name across builds, so the browser asks again each time (a 304 while unchanged). */
@@ -96,13 +99,16 @@ async function sendFile(
 ): Promise<Response> {
   const respond = serveStatic<AppEnv>({
     path: file,
-    onFound: (_path, context) => {
+    // The build leaves .br and .gz copies beside the files: compressing a 3 MB bundle
+    // on each request took longer than sending it.
+    precompressed: true,
+    onFound: (sent, context) => {
       context.header('Cache-Control', cacheControlFor(relative));
-      // Size and modification time change with every new build of a file that keeps its name.
-      context.header(
-        'ETag',
-        `W/"${stats.size.toString(16)}-${Math.trunc(stats.mtimeMs).toString(16)}"`,
-      );
+      // Size and modification time change with every new build of a file that keeps its name;
+      // each encoding is a representation of its own.
+      const encoding = PRECOMPRESSED_SUFFIX.exec(sent)?.[1];
+      const version = `${stats.size.toString(16)}-${Math.trunc(stats.mtimeMs).toString(16)}`;
+      context.header('ETag', `W/"${encoding ? `${version}-${encoding}` : version}"`);
       if (relative.endsWith('.html')) context.header('X-Frame-Options', 'DENY');
     },
   });
