@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../testing/server_process';
+import { MIGRATION_NAMES } from '../src/db/migrate';
 import { onPostgres } from './harness';
 
 // Two servers, each of them its own process with its own caches, on one PostgreSQL
@@ -48,7 +49,7 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
 
   it('migrate the schema once between them', () => {
     const applied = [one, other].map((s) => s.output().match(/migración aplicada/g)?.length ?? 0);
-    expect(applied.sort()).toEqual([0, 2]);
+    expect(applied.sort()).toEqual([0, MIGRATION_NAMES.length]);
   });
 
   it('read at once what the other wrote, past its read cache', async () => {

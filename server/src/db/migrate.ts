@@ -13,6 +13,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004_calendar_feed': calendarFeed0004,
 };
 
+/** Every migration by name, in the order they apply. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();
+
 const provider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
