@@ -4,6 +4,7 @@
 // dist/backup.js is `npm run backup` and `npm run restore`.
 // `node scripts/build.mjs [--if-stale]`: with --if-stale it builds only when dist
 // is missing or older than the sources.
+import { existsSync } from 'node:fs';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +27,6 @@ async function newestInput() {
     try {
       top = await stat(input);
     } catch (error) {
-      // An installation with the bundle but without the sources (an image) runs what it has.
       if (error.code === 'ENOENT') continue;
       throw error;
     }
@@ -47,6 +47,8 @@ export async function staleReason() {
   } catch {
     return 'no está compilado';
   }
+  // An installation with the bundle but without the sources (an image) runs what it has.
+  if (!existsSync(INPUTS[0])) return undefined;
   return built.mtimeMs < (await newestInput()) ? 'las fuentes cambiaron' : undefined;
 }
 
