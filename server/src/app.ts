@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
+import type { BotHooks } from './bot';
 import { botFaqRoutes } from './bot_faqs/routes';
 import { clientRoutes } from './clients/routes';
 import { type Clock, systemClock } from './clock';
@@ -27,6 +28,7 @@ export interface AppOptions {
   readonly mailer: Mailer;
   readonly logger: Logger;
   readonly clock?: Clock;
+  readonly bot?: BotHooks | undefined;
 }
 
 /**
@@ -37,6 +39,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const deps: AppDeps = {
     ...options,
     clock: options.clock ?? systemClock,
+    bot: options.bot,
     ...cachesFor(options.db, options.config),
   };
   const { logger, config } = deps;
@@ -96,6 +99,8 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/bot_faqs', botFaqRoutes(deps));
   app.route('/api/finanzas', financeRoutes(deps));
   app.route('/api/fotos', photoRoutes(deps));
+  const webhook = deps.bot?.webhook;
+  if (webhook !== undefined) app.post(webhook.path, (c) => webhook.handle(c));
   // Last: every other GET outside /api is the web app.
   app.route('/', webRoutes(config.webDir, logger));
 

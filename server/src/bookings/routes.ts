@@ -18,6 +18,7 @@ import {
   type BookingRefusal,
   createBooking,
   deleteBooking,
+  findBooking,
   listBookings,
   setBookingStatus,
 } from './store';
@@ -105,6 +106,8 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
 
   router.patch('/actualizar_estado.php', async (c) => {
     const body = await readJson(c, statusBody);
+    // Read first only to tell a Telegram client whether anything changed.
+    const before = deps.bot && (await findBooking(db, c.var.professionalId, body.id));
     const changed = await setBookingStatus(
       db,
       c.var.professionalId,
@@ -115,6 +118,9 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     );
     if (changed === 'slot_taken') throw SLOT_TAKEN;
     if (changed === undefined) throw NOT_FOUND;
+    if (before && before.status !== changed.status) {
+      deps.bot?.statusChanged(c.var.professionalId, changed);
+    }
     return c.json(changed.toJson());
   });
 

@@ -141,6 +141,23 @@ export async function listBlockingBookings(
   return bookingsOfList(rows[0]?.list);
 }
 
+/** A client's pending and confirmed bookings with her that have not started yet, soonest first. */
+export async function listUpcomingClientBookings(
+  db: Executor,
+  professionalId: string,
+  clientId: string,
+  now: Date,
+): Promise<Booking[]> {
+  if (!isUuid(clientId)) return [];
+  const { rows } = await sql<{ list: string | null }>`
+    SELECT json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text AS list
+    FROM bookings b
+    WHERE b.professional_id = ${professionalId} AND b.client_id = ${clientId}
+      AND b.status IN ('pending', 'confirmed') AND b.starts_at > ${now}
+  `.execute(db);
+  return bookingsOfList(rows[0]?.list);
+}
+
 export async function findBooking(
   db: Executor,
   professionalId: string,

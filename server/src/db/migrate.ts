@@ -3,12 +3,14 @@ import type { Logger } from '../logger';
 import type { Db } from './database';
 import * as schema0001 from './migrations/0001_schema';
 import * as dataVersion0002 from './migrations/0002_data_version';
+import * as bot0003 from './migrations/0003_bot';
 
 // Imported, not read from a folder: the list is checked by the compiler and
 // works the same under tsx, vitest and a bundle.
 const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': schema0001,
   '0002_data_version': dataVersion0002,
+  '0003_bot': bot0003,
 };
 
 const provider: MigrationProvider = {
