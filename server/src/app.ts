@@ -99,8 +99,15 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/bot_faqs', botFaqRoutes(deps));
   app.route('/api/finanzas', financeRoutes(deps));
   app.route('/api/fotos', photoRoutes(deps));
-  const webhook = deps.bot?.webhook;
-  if (webhook !== undefined) app.post(webhook.path, (c) => webhook.handle(c));
+  // The path from the settings, the handler looked up per request: a bot started after the app still gets it.
+  const webhookUrl = config.telegram?.webhook?.url;
+  const bot = deps.bot;
+  if (webhookUrl !== undefined && bot !== undefined) {
+    app.post(new URL(webhookUrl).pathname, (c) => {
+      const webhook = bot.webhook;
+      return webhook === undefined ? errorAnswer(c, NOT_FOUND_PATH) : webhook.handle(c);
+    });
+  }
   // Last: every other GET outside /api is the web app.
   app.route('/', webRoutes(config.webDir, logger));
 

@@ -20,17 +20,29 @@ export interface BotWorld {
   close(): Promise<void>;
 }
 
-export async function startBotWorld(options: { flood?: FloodLimit } = {}): Promise<BotWorld> {
+export interface BotWorldOptions {
+  readonly flood?: FloodLimit;
+  readonly webhook?: { readonly url: string; readonly secret: string };
+}
+
+export async function startBotWorld(options: BotWorldOptions = {}): Promise<BotWorld> {
   const fake = await FakeBotApi.start({
     perChat: { max: 50, windowMs: 1000 },
     overall: { max: 500, windowMs: 1000 },
   });
   let bot: BotService | undefined;
-  const t = await startTestApp({ bot: () => bot });
+  const t = await startTestApp({
+    bot: () => bot,
+    env: options.webhook && {
+      TELEGRAM_BOT_TOKEN: fake.token,
+      TELEGRAM_WEBHOOK_URL: options.webhook.url,
+      TELEGRAM_WEBHOOK_SECRET: options.webhook.secret,
+    },
+  });
   const make = async () => {
     bot = createBot({
       db: t.db,
-      settings: { token: fake.token, apiRoot: fake.apiRoot, webhook: undefined },
+      settings: { token: fake.token, apiRoot: fake.apiRoot, webhook: options.webhook },
       logger: createLogger('silent'),
       clock: t.clock.now,
       throttle: FAST,

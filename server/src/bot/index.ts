@@ -254,7 +254,7 @@ function telegramBot(options: BotOptions): BotService {
             got: boolean;
           }>`SELECT pg_try_advisory_lock(${POLLER_LOCK_KEY}) AS got`.execute(conn);
           if (rows[0]?.got !== true) return;
-          logger.info('este proceso recibe los mensajes de Telegram');
+          logger.info({ pid: process.pid }, 'este proceso recibe los mensajes de Telegram');
           try {
             await bot.api.deleteWebhook();
             runner = startRunner();
