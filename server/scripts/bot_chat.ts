@@ -6,18 +6,10 @@
  *
  *   npm run bot:chat -w server
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createInterface } from 'node:readline/promises';
-import { createApp } from '../src/app';
 import { createBot } from '../src/bot';
-import { loadConfig } from '../src/config';
-import { embeddedDir, openDatabase } from '../src/db/database';
-import { migrateToLatest } from '../src/db/migrate';
-import { createLogger } from '../src/logger';
-import { MemoryMailer } from '../src/mail/mailer';
 import { type Button, FakeBotApi, type SentMessage } from '../testing/fake_bot_api';
+import { startLocalApp } from '../testing/local_app';
 
 const CHAT_ID = 4242;
 
@@ -80,26 +72,10 @@ function show(message: SentMessage): Button[] {
 }
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'agenda-bot-chat-'));
   const fake = await FakeBotApi.start({ perChat: { max: 20, windowMs: 1000 } });
-  const logger = createLogger('error');
-  const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR: dataDir, LOG_LEVEL: 'error' });
-  const db = await openDatabase({ kind: 'embedded', dir: embeddedDir(dataDir) }, logger);
-  await migrateToLatest(db);
-  const app = createApp({ db, config, mailer: new MemoryMailer(), logger });
-  const call = async (method: string, target: string, body?: unknown, token?: string) => {
-    const response = await app.request(`http://localhost${target}`, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (response.status >= 300)
-      throw new Error(`${target}: ${response.status} ${await response.text()}`);
-    return response.json() as Promise<unknown>;
-  };
+  const local = await startLocalApp();
+  const { db, logger } = local;
+  const call: Call = (method, target, body, token) => local.call(method, target, body, token);
   const professionalId = await demoSalon(call);
   const bot = createBot({
     db,
@@ -134,8 +110,7 @@ async function main(): Promise<void> {
     input.close();
     await bot.stop();
     await fake.close();
-    await db.destroy();
-    await rm(dataDir, { recursive: true, force: true });
+    await local.close();
   };
   for (;;) {
     let line: string;

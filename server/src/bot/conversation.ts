@@ -227,14 +227,17 @@ class Chat {
     return this.answer({ step: 'service' }, texts.services(offered));
   }
 
-  /** Her free slots of a service she still offers here, over her whole horizon; undefined otherwise. */
-  private async offered(serviceId: string): Promise<FreeSlots | undefined> {
+  /**
+   * Her free slots of a service she still offers here, over her whole horizon
+   * or only `day`; undefined for a service she does not offer here.
+   */
+  private async offered(serviceId: string, day?: CalendarDate): Promise<FreeSlots | undefined> {
     const now = this.turn.now;
     const free = await freeSlots(this.db, {
       professionalId: this.id,
       serviceId,
-      from: todayOf(this.professional, now),
-      days: this.professional.horizonDays + 1,
+      from: day ?? todayOf(this.professional, now),
+      days: day === undefined ? this.professional.horizonDays + 1 : 1,
       now,
     });
     if (free === undefined || !free.service.isActive || !free.service.bookableByBot) {
@@ -259,7 +262,7 @@ class Chat {
   }
 
   private async times(serviceId: string, day: CalendarDate): Promise<Outcome> {
-    const free = await this.offered(serviceId);
+    const free = await this.offered(serviceId, day);
     if (free === undefined) return this.serviceGone();
     const today = todayOf(this.professional, this.turn.now);
     const slots = free.days.find((d) => d.day.equals(day))?.slots ?? [];
@@ -276,9 +279,9 @@ class Chat {
 
   /** Whether `startsAt` is still a free start of the service; with that day's slots either way. */
   private async slotStill(serviceId: string, startsAt: Date) {
-    const free = await this.offered(serviceId);
-    if (free === undefined) return undefined;
     const day = CalendarDate.fromDate(startsAt, this.zone);
+    const free = await this.offered(serviceId, day);
+    if (free === undefined) return undefined;
     const slots = free.days.find((d) => d.day.equals(day))?.slots ?? [];
     const open = slots.some((slot) => slot.start.getTime() === startsAt.getTime());
     return { free: open, day, service: free.service };
