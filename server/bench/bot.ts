@@ -7,9 +7,10 @@
 //
 //   npm run bench:bot -w server
 import type { CalendarDate } from '@agenda/domain';
-import { Channel, DateX } from '@agenda/domain';
+import { Channel } from '@agenda/domain';
 import { todayOf } from '../src/availability/free_slots';
 import { createBot } from '../src/bot';
+import { dayLabel } from '../src/bot/replies';
 import { createBooking } from '../src/bookings/store';
 import { createClient } from '../src/clients/store';
 import { findProfile } from '../src/me/store';
@@ -140,13 +141,13 @@ async function main(): Promise<void> {
     let m = await step(chat, () => fake.write(chat, `/start ${professionalId}`), timed);
     m = await step(chat, () => fake.press(chat, button(m, 'Reservar una cita')), timed);
     m = await step(chat, () => fake.press(chat, button(m, /^Manicura/)), timed);
-    const dayLabel = DateX._capitalize(DateX.shortDay(day.toDate(zone), zone));
+    const label = dayLabel(day, zone);
     // The day may sit on a later page of weeks.
-    for (let page = 0; !m.buttons.flat().some((b) => b.text === dayLabel); page += 1) {
-      if (page > 14) throw new Error(`day ${dayLabel} not offered`);
+    for (let page = 0; !m.buttons.flat().some((b) => b.text === label); page += 1) {
+      if (page > 14) throw new Error(`day ${label} not offered`);
       m = await step(chat, () => fake.press(chat, button(m, 'Semana siguiente ▶')), timed);
     }
-    m = await step(chat, () => fake.press(chat, button(m, dayLabel)), timed);
+    m = await step(chat, () => fake.press(chat, button(m, label)), timed);
     const time = m.buttons.flat()[slot];
     if (time === undefined) throw new Error('no such start');
     m = await step(chat, () => fake.press(chat, time.callback_data), timed);

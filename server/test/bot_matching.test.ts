@@ -71,6 +71,8 @@ describe('client names', () => {
   it.each([
     ['  Sofía   Díaz ', 'Sofía Díaz'],
     ['Al', 'Al'],
+    ["María O'Neill-Pérez", "María O'Neill-Pérez"],
+    ['¿cuánto sale?', undefined],
     ['A', undefined],
     ['x'.repeat(81), undefined],
     ['Ana\u0007', undefined],

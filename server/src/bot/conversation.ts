@@ -77,13 +77,16 @@ export interface Outcome {
 
 const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary']);
 
-/** Trimmed, inner runs of spaces made one; 2 to 80 characters, none of them a control one. */
+/**
+ * Trimmed, inner runs of spaces made one; 2 to 80 characters of letters with
+ * spaces, apostrophes, dots and hyphens between them. A question typed at this
+ * step ("¿cuánto sale?") is not taken for a name.
+ */
 export function clientName(text: string): string | undefined {
   const name = text.trim().replace(/\s+/gu, ' ');
   const length = [...name].length;
   if (length < 2 || length > 80) return undefined;
-  if (/[\p{Cc}\p{Cf}]/u.test(name) || name.startsWith('/')) return undefined;
-  return /\p{L}/u.test(name) ? name : undefined;
+  return /^\p{L}[\p{L}\p{M}' .-]*$/u.test(name) ? name : undefined;
 }
 
 /** One update of one chat: the answer and where the conversation goes next. */

@@ -158,6 +158,9 @@ function withInvite(text: string, professional: Professional): string {
 
 const longDay = (instant: Date, zone: string) => DateX.longDay(instant, zone);
 
+/** The domain's labels are lower case where they sit inside a sentence. */
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 /** "Manicura del lunes 10 de marzo a las 10:00" */
 function appointment(serviceName: string, startsAt: Date, zone: string): string {
   return `${serviceName} del ${longDay(startsAt, zone)} a las ${DateX.hhmm(startsAt, zone)}`;
@@ -237,7 +240,7 @@ export const texts = {
       );
     }
     const dayButtons = page.days.map((day) =>
-      button(DateX._capitalize(DateX.shortDay(day.toDate(zone), zone)), {
+      button(dayLabel(day, zone), {
         kind: 'day',
         serviceId: service.id,
         day,
@@ -260,7 +263,7 @@ export const texts = {
     zone: string,
     week: number,
   ): Reply => ({
-    text: `${DateX._capitalize(longDay(day.toDate(zone), zone))}: elegí el horario.`,
+    text: `${capitalized(longDay(day.toDate(zone), zone))}: elegí el horario.`,
     buttons: [
       ...rows(
         slots
@@ -315,7 +318,7 @@ export const texts = {
         'Tus próximas citas:',
         ...shown.map(
           (b) =>
-            `• ${DateX._capitalize(longDay(b.startsAt, zone))}, ${DateX.hhmm(b.startsAt, zone)} · ${b.serviceName} (${b.status.label})`,
+            `• ${capitalized(longDay(b.startsAt, zone))}, ${DateX.hhmm(b.startsAt, zone)} · ${b.serviceName} (${b.status.label})`,
         ),
       ].join('\n'),
       buttons: [
@@ -346,6 +349,11 @@ export const texts = {
   bookingGone: 'Esa cita ya no está activa.',
   flood: 'Vas muy rápido. Esperá unos segundos y seguimos.',
 };
+
+/** A day's button: "Lun 10". */
+export function dayLabel(day: CalendarDate, zone: string): string {
+  return capitalized(DateX.shortDay(day.toDate(zone), zone));
+}
 
 /** "Manicura · 45 min · 1.500 €", the price left out when there is none. */
 export function serviceLine(service: Service): string {
