@@ -2,7 +2,8 @@ import type { Service } from '@agenda/domain';
 import { expect } from 'vitest';
 import { type BotService, createBot, type FloodLimit } from '../src/bot';
 import { createLogger } from '../src/logger';
-import { type Button, FakeBotApi, type SentMessage } from '../testing/fake_bot_api';
+import { FakeBotApi } from '../testing/fake_bot_api';
+import { FakeChat } from '../testing/fake_chat';
 import { createService } from './agenda_fixtures';
 import { type Account, startTestApp, type TestApp } from './harness';
 
@@ -112,62 +113,9 @@ export async function openSalon(
 
 let chats = 500_000;
 
-/** One client's Telegram chat with the bot. */
-export class Chat {
-  readonly id = (chats += 1);
-
-  constructor(private readonly fake: FakeBotApi) {}
-
-  messages(): SentMessage[] {
-    return this.fake.sent(this.id);
-  }
-
-  last(): SentMessage {
-    const all = this.messages();
-    const last = all[all.length - 1];
-    if (last === undefined) throw new Error('the bot has not written to this chat');
-    return last;
-  }
-
-  /** Sends a text and waits for the bot's answer. */
-  async say(text: string): Promise<SentMessage> {
-    const before = this.messages().length;
-    this.fake.write(this.id, text);
-    return this.next(before);
-  }
-
-  /** Presses the button with that label on the bot's latest message that has it. */
-  async tap(label: string | RegExp): Promise<SentMessage> {
-    return this.press(this.button(label).callback_data);
-  }
-
-  /** Presses a button by its data (an old one, say) and waits for the answer. */
-  async press(data: string): Promise<SentMessage> {
-    const before = this.messages().length;
-    const answered = this.fake.callsOf('answerCallbackQuery').length;
-    this.fake.press(this.id, data);
-    const reply = await this.next(before);
-    await this.fake.until(() => this.fake.callsOf('answerCallbackQuery').length > answered);
-    return reply;
-  }
-
-  button(label: string | RegExp): Button {
-    for (const message of [...this.messages()].reverse()) {
-      const found = message.buttons
-        .flat()
-        .find((b) => (typeof label === 'string' ? b.text === label : label.test(b.text)));
-      if (found) return found;
-    }
-    throw new Error(`no button ${String(label)} in ${JSON.stringify(this.last())}`);
-  }
-
-  labels(): string[] {
-    return this.last()
-      .buttons.flat()
-      .map((b) => b.text);
-  }
-
-  private next(before: number): Promise<SentMessage> {
-    return this.fake.until(() => this.messages()[before]);
+/** One client's Telegram chat with the bot, on a chat id of its own. */
+export class Chat extends FakeChat {
+  constructor(fake: FakeBotApi) {
+    super(fake, (chats += 1));
   }
 }
