@@ -250,6 +250,34 @@ describe('old buttons', () => {
   });
 });
 
+describe('isolation', () => {
+  it('keeps a chat to its current professional: the previous one’s service and booking do nothing', async () => {
+    const first = await boundChat();
+    const { chat } = first;
+    await bookThrough(chat, 'Mar 11', '09:00', 'Clienta Viajera');
+    const [booking] = await w.t.db
+      .selectFrom('bookings')
+      .select('id')
+      .where('professional_id', '=', first.account.professionalId)
+      .execute();
+    const second = await openSalon(w.t);
+    await chat.say(`/start ${second.account.professionalId}`);
+
+    expect((await chat.press(`s:${first.service.id}`)).text).toMatch(
+      /^Ese servicio ya no se puede reservar por acá\.\n\n¿Qué servicio querés reservar\?/,
+    );
+    expect((await chat.press(`xy:${booking!.id}`)).text).toBe(
+      'Esa cita ya no está activa.\n\nNo tenés citas próximas.',
+    );
+    const row = await w.t.db
+      .selectFrom('bookings')
+      .select('status')
+      .where('id', '=', booking!.id)
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe('pending');
+  });
+});
+
 describe('delivery', () => {
   it('does nothing the second time an update arrives', async () => {
     const { account, chat } = await boundChat();
