@@ -100,6 +100,33 @@ describe('reminders', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  it('are sent by another pass when the one that claimed them died before sending', async () => {
+    const { chat } = await booked('12:00');
+    const before = chat.messages().length;
+    // A process claims the day-before reminder and dies before sending it.
+    w.t.clock.set('2031-03-12T15:05:00.000Z');
+    const claimed = await claimDueReminders(w.t.db, w.t.clock.now());
+    expect(claimed.filter((r) => r.chatId === String(chat.id)).map((r) => r.kind)).toEqual([
+      'day_before',
+    ]);
+    w.t.clock.advance(9 * 60_000);
+    await w.bot().sendDueReminders();
+    expect(chat.messages()).toHaveLength(before);
+    w.t.clock.advance(2 * 60_000);
+    await w.bot().sendDueReminders();
+    expect(
+      chat
+        .messages()
+        .slice(before)
+        .map((m) => m.text),
+    ).toEqual([
+      'Te recuerdo tu cita de Manicura en Uñas Lucía: mañana a las 12:00. Si no podés venir, cancelala desde "Mis citas".',
+    ]);
+    w.t.clock.advance(60 * 60_000);
+    await w.bot().sendDueReminders();
+    expect(chat.messages()).toHaveLength(before + 1);
+  });
+
   it('stop for a client who blocked the bot, and nothing else breaks', async () => {
     const { account, chat } = await booked('09:00');
     w.fake.block(chat.id);

@@ -12,7 +12,7 @@ import type { TelegramSettings } from '../config';
 import { type Db, isHeldAlone } from '../db/database';
 import type { Logger } from '../logger';
 import { findProfile } from '../me/store';
-import { claimDueReminders } from '../reminders/store';
+import { claimDueReminders, markReminderSent } from '../reminders/store';
 import { converse, type Incoming, stateOf, storedForm } from './conversation';
 import { reminderMessage, type Reply, statusMessage, texts } from './replies';
 import { isBlocked, markBlocked, saveChat, takeUpdate } from './state_store';
@@ -150,24 +150,27 @@ function telegramBot(options: BotOptions): BotService {
   bot.api.config.use(autoRetry({ maxRetryAttempts: 3, maxDelaySeconds: 60 }));
   const flood = new FloodGate(options.flood ?? DEFAULT_FLOOD);
 
-  /** Sends one message; a chat that blocked the bot is marked and left alone. */
-  const send = async (chatId: string, reply: Reply): Promise<boolean> => {
+  /**
+   * Sends one message: 'sent', 'blocked' (403: the chat is marked and left
+   * alone from then on) or 'failed' (logged).
+   */
+  const deliver = async (chatId: string, reply: Reply): Promise<'sent' | 'blocked' | 'failed'> => {
     try {
       const markup = keyboard(reply);
       await bot.api.sendMessage(chatId, reply.text, markup ? { reply_markup: markup } : {});
-      return true;
+      return 'sent';
     } catch (error) {
       if (error instanceof GrammyError && error.error_code === 403) {
         logger.info({ chat: chatId }, 'el cliente bloqueó el bot; no se le escribe más');
         await markBlocked(db, chatId, clock()).catch(() => undefined);
-      } else {
-        logger.warn(
-          { chat: chatId, ...describe(error) },
-          'no se pudo enviar un mensaje de Telegram',
-        );
+        return 'blocked';
       }
-      return false;
+      logger.warn({ chat: chatId, ...describe(error) }, 'no se pudo enviar un mensaje de Telegram');
+      return 'failed';
     }
+  };
+  const send = async (chatId: string, reply: Reply): Promise<void> => {
+    await deliver(chatId, reply);
   };
 
   bot.use(sequentialize((ctx: Context) => ctx.chat?.id.toString()));
@@ -291,7 +294,10 @@ function telegramBot(options: BotOptions): BotService {
         reminder.startsAt,
         now,
       );
-      if (await send(reminder.chatId, { text })) sent += 1;
+      const outcome = await deliver(reminder.chatId, { text });
+      // A failed one stays unsent: it is claimed again later while it is still due.
+      if (outcome !== 'failed') await markReminderSent(db, reminder, clock());
+      if (outcome === 'sent') sent += 1;
     }
     return sent;
   };

@@ -167,6 +167,8 @@ export interface BotRemindersTable {
   booking_id: string;
   kind: ReminderKindText;
   claimed_at: Timestamp;
+  /** Set once the message went out (or the chat turned out blocked): never claimed again. */
+  sent_at: Timestamp | null;
 }
 
 export interface Database {

@@ -27,11 +27,15 @@ interface DueRow {
 
 /** How many reminders one pass claims at most; the next pass takes the rest. */
 const BATCH = 200;
+/** A claim not marked sent after this long is taken to have failed and may be claimed again. */
+const CLAIM_EXPIRES_MINUTES = 10;
 
 /**
  * Claims the reminders due at `now`, in one statement: inserting a reminder's
- * row is the claim, and its primary key lets one process only, once, have it,
- * whatever restarts or other processes come. A reminder is due from its lead
+ * row is the claim, and its primary key lets one process only have it,
+ * whatever restarts or other processes come. A claim that was never marked
+ * sent is taken again once it is older than ten minutes, by one process too
+ * (the update waits for the other's and then finds the claim fresh). A reminder is due from its lead
  * time before the start until the next one is due (24 hours before until 2
  * hours before, then until the start), so one that fell due while the server
  * was down still goes out while it means something, and only the latest. A
@@ -56,14 +60,18 @@ export async function claimDueReminders(db: Executor, now: Date): Promise<DueRem
         AND b.starts_at - make_interval(mins => k.until_minutes) > ${at}
         AND b.created_at < b.starts_at - make_interval(mins => k.lead_minutes)
         AND NOT EXISTS (
-          SELECT 1 FROM bot_reminders r WHERE r.booking_id = b.id AND r.kind = k.kind
+          SELECT 1 FROM bot_reminders r
+          WHERE r.booking_id = b.id AND r.kind = k.kind
+            AND (r.sent_at IS NOT NULL OR r.claimed_at > ${at} - make_interval(mins => ${CLAIM_EXPIRES_MINUTES}))
         )
       ORDER BY b.starts_at
       LIMIT ${BATCH}
     ), claimed AS (
       INSERT INTO bot_reminders (professional_id, booking_id, kind, claimed_at)
       SELECT professional_id, booking_id, kind, ${at} FROM due
-      ON CONFLICT DO NOTHING
+      ON CONFLICT (booking_id, kind) DO UPDATE SET claimed_at = excluded.claimed_at
+        WHERE bot_reminders.sent_at IS NULL
+          AND bot_reminders.claimed_at <= excluded.claimed_at - make_interval(mins => ${CLAIM_EXPIRES_MINUTES})
       RETURNING professional_id, booking_id, kind
     )
     SELECT c.kind, c.professional_id, c.booking_id, cl.telegram_chat_id AS chat_id, b.starts_at,
@@ -84,4 +92,18 @@ export async function claimDueReminders(db: Executor, now: Date): Promise<DueRem
     businessName: row.business_name,
     timezone: row.timezone,
   }));
+}
+
+/** The reminder's message went out (or can never go out): it is not claimed again. */
+export async function markReminderSent(
+  db: Executor,
+  reminder: Pick<DueReminder, 'bookingId' | 'kind'>,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('bot_reminders')
+    .set({ sent_at: now })
+    .where('booking_id', '=', reminder.bookingId)
+    .where('kind', '=', reminder.kind)
+    .execute();
 }

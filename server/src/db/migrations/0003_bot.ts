@@ -19,12 +19,15 @@ const UP: readonly string[] = [
   )`,
 
   // A reminder is claimed by inserting its row: the primary key lets exactly one
-  // process, once, send the reminder of a booking.
+  // process at a time have the reminder of a booking. A claim whose message never
+  // went out (the process died, Telegram was unreachable) may be taken again
+  // once it is old; a sent one never.
   `CREATE TABLE bot_reminders (
     professional_id uuid NOT NULL,
     booking_id uuid NOT NULL,
     kind text NOT NULL CHECK (kind IN ('day_before', 'hours_before')),
     claimed_at timestamptz(3) NOT NULL,
+    sent_at timestamptz(3),
     PRIMARY KEY (booking_id, kind),
     FOREIGN KEY (professional_id, booking_id) REFERENCES bookings (professional_id, id)
       ON DELETE CASCADE
