@@ -2,7 +2,11 @@ import { createServer } from 'node:net';
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { type RunningServer, startServer } from '../../server/testing/server_process';
+import {
+  type RunningServer,
+  type Settings,
+  startServer,
+} from '../../server/testing/server_process';
 import { type Device, type DeviceKind, launchBrowser } from './harness';
 import { onDevice } from './ui';
 
@@ -34,7 +38,7 @@ function freePort(): Promise<number> {
  * The server as `npm start` runs it, serving the web export that `npm test`
  * builds first, with a data folder of its own.
  */
-async function startAppServer(): Promise<RunningServer> {
+async function startAppServer(extra: Settings): Promise<RunningServer> {
   // A port known before the start: the server writes its public address into
   // the photo addresses it hands out, and with port 0 that address is no use.
   const port = await freePort();
@@ -46,19 +50,21 @@ async function startAppServer(): Promise<RunningServer> {
     RATE_LIMIT_LOGIN_ADDRESS: '1000/1m',
     RATE_LIMIT_RESET_EMAIL: '1000/1m',
     RATE_LIMIT_RESET_ADDRESS: '1000/1m',
+    ...extra,
   });
 }
 
 /**
  * One server and one browser for the journeys of the suite it is called in:
- * started before the first, stopped after the last.
+ * started before the first, stopped after the last. `settings` is read when
+ * the server starts, so it may name what an earlier `before` started.
  */
-export function journeyRig(): JourneyRig {
+export function journeyRig(settings: () => Settings = () => ({})): JourneyRig {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
 
   before(async () => {
-    server = await startAppServer();
+    server = await startAppServer(settings());
     browser = await launchBrowser();
   });
 

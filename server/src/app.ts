@@ -3,6 +3,7 @@ import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
 import { calendarRoutes } from './calendar/routes';
+import type { BotHooks } from './bot';
 import { botFaqRoutes } from './bot_faqs/routes';
 import { clientRoutes } from './clients/routes';
 import { type Clock, systemClock } from './clock';
@@ -28,6 +29,7 @@ export interface AppOptions {
   readonly mailer: Mailer;
   readonly logger: Logger;
   readonly clock?: Clock;
+  readonly bot?: BotHooks | undefined;
 }
 
 /**
@@ -38,6 +40,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   const deps: AppDeps = {
     ...options,
     clock: options.clock ?? systemClock,
+    bot: options.bot,
     ...cachesFor(options.db, options.config),
   };
   const { logger, config } = deps;
@@ -98,6 +101,15 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/finanzas', financeRoutes(deps));
   app.route('/api/fotos', photoRoutes(deps));
   app.route('/api/calendario', calendarRoutes(deps));
+  // The path from the settings, the handler looked up per request: a bot started after the app still gets it.
+  const webhookUrl = config.telegram?.webhook?.url;
+  const bot = deps.bot;
+  if (webhookUrl !== undefined && bot !== undefined) {
+    app.post(new URL(webhookUrl).pathname, (c) => {
+      const webhook = bot.webhook;
+      return webhook === undefined ? errorAnswer(c, NOT_FOUND_PATH) : webhook.handle(c);
+    });
+  }
   // Last: every other GET outside /api is the web app.
   app.route('/', webRoutes(config.webDir, logger));
 

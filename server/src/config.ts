@@ -31,6 +31,17 @@ export interface Config {
   readonly workers: number;
   /** Room for answers kept by the read cache (embedded database only); 0 turns it off. */
   readonly readCacheBytes: number;
+  /** Absent without TELEGRAM_BOT_TOKEN: the bot is off and everything else runs. */
+  readonly telegram: TelegramSettings | undefined;
+}
+
+export interface TelegramSettings {
+  /** BotFather's token; never logged. */
+  readonly token: string;
+  /** Another Bot API server (a local one, the tests' fake); absent: Telegram's own. */
+  readonly apiRoot: string | undefined;
+  /** Present: updates arrive at this address instead of being fetched by long polling. */
+  readonly webhook: { readonly url: string; readonly secret: string } | undefined;
 }
 
 /** At most `max` attempts in each fixed window of `windowMs`. */
@@ -236,6 +247,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const telegram = telegramSettings(env, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     host,
@@ -253,5 +266,67 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimits,
     workers,
     readCacheBytes,
+    telegram,
   };
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The token and the secret are never echoed in a problem: they are the bot's keys. */
+function telegramSettings(env: Env, problems: string[]): TelegramSettings | undefined {
+  const token = setting(env, 'TELEGRAM_BOT_TOKEN');
+  const apiRootText = setting(env, 'TELEGRAM_API_ROOT');
+  const webhookText = setting(env, 'TELEGRAM_WEBHOOK_URL');
+  const secret = setting(env, 'TELEGRAM_WEBHOOK_SECRET');
+  let ok = true;
+  if (token !== undefined && !/^\d{1,20}:[A-Za-z0-9_-]{20,100}$/.test(token)) {
+    problems.push(
+      'TELEGRAM_BOT_TOKEN no tiene la forma de un token de BotFather (números, dos puntos y unas 35 letras).',
+    );
+    ok = false;
+  }
+  let apiRoot: string | undefined;
+  if (apiRootText !== undefined) {
+    const url = parseUrl(apiRootText, ['http:', 'https:']);
+    if (!url || url.search !== '' || url.hash !== '') {
+      problems.push(
+        `TELEGRAM_API_ROOT debe ser una dirección http:// o https:// (vale "${apiRootText}").`,
+      );
+      ok = false;
+    } else {
+      apiRoot = url.href.replace(/\/+$/, '');
+    }
+  }
+  let webhook: TelegramSettings['webhook'];
+  if (webhookText !== undefined) {
+    const url = parseUrl(webhookText, ['http:', 'https:']);
+    // Telegram posts only to https; plain http is for trying it on this machine.
+    if (!url || (url.protocol === 'http:' && !LOCAL_HOSTS.has(url.hostname)) || url.hash !== '') {
+      problems.push(
+        `TELEGRAM_WEBHOOK_URL debe ser una dirección https:// (vale "${webhookText}").`,
+      );
+      ok = false;
+    } else if (secret === undefined) {
+      problems.push(
+        'TELEGRAM_WEBHOOK_URL necesita TELEGRAM_WEBHOOK_SECRET: sin ella cualquiera podría hacerse pasar por Telegram.',
+      );
+      ok = false;
+    } else if (!/^[A-Za-z0-9_-]{16,256}$/.test(secret)) {
+      problems.push(
+        'TELEGRAM_WEBHOOK_SECRET debe tener entre 16 y 256 letras, números, "_" o "-".',
+      );
+      ok = false;
+    } else {
+      webhook = { url: url.href, secret };
+    }
+    if (token === undefined) {
+      problems.push('TELEGRAM_WEBHOOK_URL necesita TELEGRAM_BOT_TOKEN.');
+      ok = false;
+    }
+  } else if (secret !== undefined) {
+    problems.push('TELEGRAM_WEBHOOK_SECRET solo sirve junto con TELEGRAM_WEBHOOK_URL.');
+    ok = false;
+  }
+  if (!ok || token === undefined) return undefined;
+  return { token, apiRoot, webhook };
 }

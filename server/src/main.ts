@@ -2,6 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
+import { createBot } from './bot';
+import { systemClock } from './clock';
 import type { Config } from './config';
 import { type DatabaseLocation, embeddedDir } from './db/database';
 import { LIVE_DUMP_SIGNAL, writeLiveDump } from './db/live_dump';
@@ -64,7 +66,9 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
   }
 
   const mailer = createMailer(config, logger);
-  const app = createApp({ db, config, mailer, logger });
+  // Each worker runs the bot too: any of them answers a webhook, one at a time polls.
+  const bot = createBot({ db, settings: config.telegram, logger, clock: systemClock });
+  const app = createApp({ db, config, mailer, logger, bot });
 
   const server = serve(
     { fetch: app.fetch, port: config.port, hostname: config.host },
@@ -77,11 +81,17 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
       logger.info({ address }, `${READY_MESSAGE} ${address}`);
     },
   );
+  bot?.start().catch((error: unknown) => {
+    logger.error(
+      { err: error instanceof Error ? error.message : String(error) },
+      'el bot de Telegram no arrancó',
+    );
+  });
 
   let stopping = false;
   server.once('error', (error) => {
     stopping = true;
-    void Promise.all([db.destroy(), mailer.close()])
+    void Promise.all([bot?.stop(), db.destroy(), mailer.close()])
       .catch(() => undefined)
       .then(() => exitWith(listenProblem(error, config) ?? error));
   });
@@ -97,7 +107,8 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
     // New connections stop at once; idle keep-alive ones would otherwise hold close() open.
     server.close(() => {
       clearTimeout(force);
-      void Promise.all([db.destroy(), mailer.close()])
+      void (bot?.stop() ?? Promise.resolve())
+        .then(() => Promise.all([db.destroy(), mailer.close()]))
         .then(() => {
           logger.info(worker ? { pid: process.pid } : {}, 'cerrado');
           process.exit(0);

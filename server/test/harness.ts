@@ -6,6 +6,7 @@ import type { Hono } from 'hono';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { createApp } from '../src/app';
+import type { BotHooks } from '../src/bot';
 import type { Clock } from '../src/clock';
 import { type Config, loadConfig } from '../src/config';
 import { type DatabaseLocation, type Db, embeddedDir, openDatabase } from '../src/db/database';
@@ -111,6 +112,8 @@ export interface TestAppOptions {
   /** Settings as environment variables, on top of the test defaults. */
   readonly env?: Record<string, string>;
   readonly logger?: Logger;
+  /** The bot the app tells of status changes and mounts the webhook of (it may change on restart). */
+  readonly bot?: () => BotHooks | undefined;
 }
 
 export interface TestApp {
@@ -156,7 +159,16 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const open = async () => {
     const db = await openDatabase(storage.location, logger);
     await migrateToLatest(db);
-    return { db, app: createApp({ db, config, mailer, logger, clock: clock.now }) };
+    const current = options.bot;
+    const bot: BotHooks | undefined = current && {
+      get webhook() {
+        return current()?.webhook;
+      },
+      statusChanged: (professionalId, booking) => current()?.statusChanged(professionalId, booking),
+      bookingMoved: (professionalId, before, after) =>
+        current()?.bookingMoved(professionalId, before, after),
+    };
+    return { db, app: createApp({ db, config, mailer, logger, clock: clock.now, bot }) };
   };
   let current = await open();
 

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../testing/server_process';
 import { onPostgres } from './harness';
+import { scratchDatabase } from './scratch_database';
 
 // The real server as `npm start` runs it: its own process (or processes), a port, a signal.
 
@@ -90,27 +90,9 @@ describe.runIf(!onPostgres)('on the embedded database', () => {
 });
 
 describe.runIf(onPostgres)('on PostgreSQL', () => {
-  const base = process.env.TEST_DATABASE_URL?.trim() ?? '';
-  const name = `agenda_process_${randomBytes(6).toString('hex')}`;
-  const admin = () => new pg.Client({ connectionString: base });
-
-  beforeAll(async () => {
-    const client = admin();
-    await client.connect();
-    await client.query(`CREATE DATABASE ${client.escapeIdentifier(name)}`);
-    await client.end();
-  });
-
-  afterAll(async () => {
-    const client = admin();
-    await client.connect();
-    await client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(name)} WITH (FORCE)`);
-    await client.end();
-  });
+  const url = scratchDatabase('agenda_process');
 
   it('answers on one port from several workers and stops them all on SIGTERM', async () => {
-    const url = new URL(base);
-    url.pathname = `/${name}`;
     const server = await startServer(settings({ DATABASE_URL: url.href, WORKERS: '3' }));
     const workers = server.workerPids();
     try {

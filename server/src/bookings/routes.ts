@@ -20,6 +20,7 @@ import {
   type BookingRefusal,
   createBooking,
   deleteBooking,
+  findBooking,
   listBookings,
   moveBooking,
   setBookingStatus,
@@ -133,6 +134,8 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
 
   router.patch('/actualizar_estado.php', async (c) => {
     const body = await readJson(c, statusBody);
+    // Read first only to tell a Telegram client whether anything changed.
+    const before = deps.bot && (await findBooking(db, c.var.professionalId, body.id));
     const changed = await setBookingStatus(
       db,
       c.var.professionalId,
@@ -143,6 +146,9 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     );
     if (changed === 'slot_taken') throw SLOT_TAKEN;
     if (changed === undefined) throw NOT_FOUND;
+    if (before && before.status !== changed.status) {
+      deps.bot?.statusChanged(c.var.professionalId, changed);
+    }
     return c.json(changed.toJson());
   });
 
@@ -179,10 +185,15 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
 
   router.patch('/reprogramar.php', async (c) => {
     const body = await readJson(c, moveBody);
+    // Read first only to tell a Telegram client where her booking was.
+    const before = deps.bot && (await findBooking(db, c.var.professionalId, body.id));
     const moved = await moveBooking(db, c.var.professionalId, body.id, body.starts_at);
     if (moved === 'slot_taken') throw SLOT_TAKEN;
     if (moved === 'not_active') throw NOT_MOVABLE;
     if (moved === undefined) throw NOT_FOUND;
+    if (before && before.startsAt.getTime() !== moved.startsAt.getTime()) {
+      deps.bot?.bookingMoved(c.var.professionalId, before, moved);
+    }
     return c.json(moved.toJson());
   });
 

@@ -155,6 +155,21 @@ export function listClientBookings(
   return selectBookings(db, professionalId, sql`b.client_id = ${clientId}`);
 }
 
+/** A client's pending and confirmed bookings with her that have not started yet, soonest first. */
+export function listUpcomingClientBookings(
+  db: Executor,
+  professionalId: string,
+  clientId: string,
+  now: Date,
+): Promise<Booking[]> {
+  if (!isUuid(clientId)) return Promise.resolve([]);
+  return selectBookings(
+    db,
+    professionalId,
+    sql`b.client_id = ${clientId} AND b.status IN ('pending', 'confirmed') AND b.starts_at > ${now}`,
+  );
+}
+
 export async function findBooking(
   db: Executor,
   professionalId: string,

@@ -78,6 +78,21 @@ export async function listClients(db: Executor, professionalId: string): Promise
   return rows.map(clientOf).sort(alphabetical);
 }
 
+export async function findClient(
+  db: Executor,
+  professionalId: string,
+  id: string,
+): Promise<Client | undefined> {
+  if (!isUuid(id)) return undefined;
+  const row = await db
+    .selectFrom('clients')
+    .select(COLUMNS)
+    .where('professional_id', '=', professionalId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && clientOf(row);
+}
+
 export async function createClient(
   db: Executor,
   professionalId: string,
@@ -116,21 +131,6 @@ export async function updateClient(
     ),
   );
   return typeof row === 'string' ? row : row && clientOf(row);
-}
-
-export async function findClient(
-  db: Executor,
-  professionalId: string,
-  id: string,
-): Promise<Client | undefined> {
-  if (!isUuid(id)) return undefined;
-  const row = await db
-    .selectFrom('clients')
-    .select(COLUMNS)
-    .where('id', '=', id)
-    .where('professional_id', '=', professionalId)
-    .executeTakeFirst();
-  return row && clientOf(row);
 }
 
 /**

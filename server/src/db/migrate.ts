@@ -3,6 +3,7 @@ import type { Logger } from '../logger';
 import type { Db } from './database';
 import * as schema0001 from './migrations/0001_schema';
 import * as dataVersion0002 from './migrations/0002_data_version';
+import * as bot0003 from './migrations/0003_bot';
 import * as calendarFeed0004 from './migrations/0004_calendar_feed';
 
 // Imported, not read from a folder: the list is checked by the compiler and
@@ -10,6 +11,7 @@ import * as calendarFeed0004 from './migrations/0004_calendar_feed';
 const MIGRATIONS: Record<string, Migration> = {
   '0001_schema': schema0001,
   '0002_data_version': dataVersion0002,
+  '0003_bot': bot0003,
   '0004_calendar_feed': calendarFeed0004,
 };
 
@@ -22,7 +24,9 @@ const provider: MigrationProvider = {
 
 /** Brings the schema up to date; fails (and changes nothing more) on the first migration that fails. */
 export async function migrateToLatest(db: Db, logger?: Logger): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Work merged from branches may bring a migration named before one a
+  // database already ran; each is independent of the others, so it runs then too.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   for (const result of results ?? []) {
     if (result.status === 'Success')

@@ -149,6 +149,30 @@ export interface FinancesTable {
   created_at: DefaultedTimestamp;
 }
 
+/** A Telegram chat the bot has heard from, with its binding and conversation. */
+export interface BotChatsTable {
+  chat_id: string;
+  professional_id: string | null;
+  step: Generated<string>;
+  /** The conversation's choices so far; decoded where the conversation reads them. */
+  choices: ColumnType<unknown, string | undefined, string>;
+  last_update_id: ColumnType<number | null, number | undefined, number>;
+  /** Set when Telegram answered 403 (the client blocked the bot); cleared when the chat writes again. */
+  blocked_at: Timestamp | null;
+  updated_at: DefaultedTimestamp;
+}
+
+export type ReminderKindText = 'day_before' | 'hours_before';
+
+export interface BotRemindersTable {
+  professional_id: string;
+  booking_id: string;
+  kind: ReminderKindText;
+  claimed_at: Timestamp;
+  /** Set once the message went out (or the chat turned out blocked): never claimed again. */
+  sent_at: Timestamp | null;
+}
+
 export interface Database {
   professionals: ProfessionalsTable;
   auth_tokens: AuthTokensTable;
@@ -161,6 +185,8 @@ export interface Database {
   time_off: TimeOffTable;
   bot_faqs: BotFaqsTable;
   finances: FinancesTable;
+  bot_chats: BotChatsTable;
+  bot_reminders: BotRemindersTable;
 }
 
 export type ProfessionalRow = Selectable<ProfessionalsTable>;

@@ -1,4 +1,5 @@
 import type { Sessions } from '../auth/tokens';
+import type { BotHooks } from '../bot';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -16,6 +17,8 @@ export interface AppDeps {
   readonly sessions: Sessions;
   /** Undefined when turned off (see `cachesFor`). */
   readonly reads: ReadCache | undefined;
+  /** Undefined when the bot is off. */
+  readonly bot: BotHooks | undefined;
 }
 
 export type AppEnv = { Variables: Record<string, never> };

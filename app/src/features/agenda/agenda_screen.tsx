@@ -4,7 +4,11 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { clockProvider, dayAgendaProvider } from '../../core/providers/agenda_providers';
+import {
+  clientsProvider,
+  clockProvider,
+  dayAgendaProvider,
+} from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useDayAgenda, useSelectedDay, useSelectedDayActions } from '../../core/providers/hooks';
 import { DATE_PICKER_SETTINGS } from '../../core/locale/toolkit_locale';
@@ -25,7 +29,11 @@ import { _GreetingBanner } from './widgets/greeting_banner';
 import { NewBookingSheet } from './widgets/new_booking_sheet';
 import { WeekStrip } from './widgets/week_strip';
 
-/** Bookings made through the bot appear without any action. */
+/**
+ * Bookings made through the bot appear without any action, with their clients:
+ * the bot creates a client on a chat's first booking, which the list held here
+ * has not seen.
+ */
 const AGENDA_REFRESH_MS = 30_000;
 
 /** One day of the agenda: its bookings, figures and free slots. */
@@ -34,7 +42,10 @@ export function AgendaScreen() {
   const messages = useScreenMessages();
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const refresh = useCallback(() => container.invalidate(dayAgendaProvider), [container]);
+  const refresh = useCallback(
+    () => container.invalidate(clientsProvider, dayAgendaProvider),
+    [container],
+  );
   useEffect(() => {
     const timer = setInterval(refresh, AGENDA_REFRESH_MS);
     return () => clearInterval(timer);

@@ -413,6 +413,17 @@ describe('loading and refreshing', () => {
     expect(dayFetches()).toBe(afterUnmount);
   });
 
+  it('shows the client a bot booking came with, new to the app', async () => {
+    await openAgenda();
+    backend.clients = [...backend.clients, records.client('c9', 'Clienta Telegram')];
+    backend.bookings = [bookingAt('b1', 11, BookingStatus.pending, { clientId: 'c9' })];
+    const release = backend.hold('bookings');
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    release();
+    await act(settle);
+    expect(tileNames()).toEqual(['11:00 Clienta Telegram']);
+  });
+
   it('shows a failure with "Reintentar", which loads the day again', async () => {
     // A malformed answer is not retried by the container: only the button loads again.
     backend.failures.set('bookings', () => new JsonFormatError('La respuesta no es JSON.'));

@@ -1,4 +1,5 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { runStatements } from '../run_statements';
 
 // The whole schema in one step, written as SQL because most of what guards the
 // data (exclusion constraints, composite keys, checks, the trigger) is clearer
@@ -207,16 +208,10 @@ const DOWN: readonly string[] = [
   'professionals',
 ].map((table) => `DROP TABLE IF EXISTS ${table}`);
 
-async function run(db: Kysely<unknown>, statements: readonly string[]): Promise<void> {
-  for (const statement of statements) {
-    await sql.raw(statement).execute(db);
-  }
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await run(db, UP);
+  await runStatements(db, UP);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await run(db, [...DOWN, 'DROP FUNCTION IF EXISTS bookings_set_blocked_until()']);
+  await runStatements(db, [...DOWN, 'DROP FUNCTION IF EXISTS bookings_set_blocked_until()']);
 }

@@ -1,4 +1,5 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { runStatements } from '../run_statements';
 
 // A number per professional that changes, in the same transaction, with every
 // change to her rows, whoever makes it: the server's read cache keeps an answer
@@ -64,16 +65,10 @@ const DOWN: readonly string[] = [
   `ALTER TABLE professionals DROP COLUMN IF EXISTS data_version`,
 ];
 
-async function run(db: Kysely<unknown>, statements: readonly string[]): Promise<void> {
-  for (const statement of statements) {
-    await sql.raw(statement).execute(db);
-  }
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await run(db, UP);
+  await runStatements(db, UP);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await run(db, DOWN);
+  await runStatements(db, DOWN);
 }

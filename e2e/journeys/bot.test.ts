@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { DateX, fromWallClock, wallClock } from '@agenda/domain';
+
+import { FakeBotApi } from '../../server/testing/fake_bot_api';
+import { FakeChat } from '../../server/testing/fake_chat';
+import { signUpApi } from '../src/api';
+import { ACTION_TIMEOUT_MS, BROWSER_ZONE, newAccount, screenshot } from '../src/harness';
+import { journeyRig } from '../src/journey_rig';
+import { addService, changeProfile, openEveryDay } from '../src/setup';
+import { agendaDay, button, shows, signInToAgenda } from '../src/ui';
+
+/** The agenda's 30-second refresh plus a margin for a slow machine. */
+const REFRESH_WAIT_MS = 35_000;
+
+describe('a booking made through the bot', () => {
+  let fake: FakeBotApi | undefined;
+  before(async () => {
+    fake = await FakeBotApi.start();
+  });
+  after(async () => {
+    await fake?.close();
+  });
+  const bot = () => {
+    if (fake === undefined) throw new Error('The fake Bot API starts in the suite’s before.');
+    return fake;
+  };
+  const rig = journeyRig(() => ({
+    TELEGRAM_BOT_TOKEN: bot().token,
+    TELEGRAM_API_ROOT: bot().apiRoot,
+  }));
+
+  it('shows up on the open agenda, with the Telegram badge, without any action', () =>
+    rig.onDevice('desktop', async (device) => {
+      const { page } = device;
+      const account = newAccount();
+      const api = await signUpApi(rig.baseUrl(), account);
+      await openEveryDay(api, { start_minute: 540, end_minute: 780 });
+      await changeProfile(api, {
+        timezone: BROWSER_ZONE,
+        slot_granularity_minutes: 30,
+        lead_time_minutes: 0,
+      });
+      await addService(api, {
+        name: 'Manicura',
+        duration_minutes: 30,
+        price_cents: 2500,
+        currency: 'EUR',
+      });
+      const profile = (await api.call('GET', '/me/obtener.php')) as { id: string };
+
+      await signInToAgenda(page, account);
+      await button(page, 'Día siguiente').click();
+      await shows(agendaDay(page, 'Mañana'));
+
+      const { year, month, day } = wallClock(new Date(), BROWSER_ZONE);
+      const tomorrow = fromWallClock(year, month, day + 1, 12, 0, 0, 0, BROWSER_ZONE);
+      const label = DateX._capitalize(DateX.shortDay(tomorrow, BROWSER_ZONE));
+      const chat = new FakeChat(bot(), 3_000_001);
+      await chat.say(`/start ${profile.id}`);
+      await chat.tap('Reservar una cita');
+      await chat.tap(/^Manicura/);
+      await chat.tap(label);
+      await chat.tap('10:00');
+      await chat.say('Clienta Telegram');
+      const done = await chat.tap('Confirmar');
+      assert.match(done.text, /^¡Listo!/);
+
+      const tile = page.getByRole('group', { name: '10:00 Clienta Telegram', exact: true });
+      await tile.waitFor({ state: 'visible', timeout: REFRESH_WAIT_MS });
+      await tile
+        .getByLabel('Reservado por Telegram', { exact: true })
+        .waitFor({ state: 'visible', timeout: ACTION_TIMEOUT_MS });
+      await screenshot(device, 'bot', 'cita-por-telegram');
+    }));
+});

@@ -1,0 +1,456 @@
+import {
+  type Booking,
+  BookingStatus,
+  CalendarDate,
+  Channel,
+  DAY_MS,
+  type Professional,
+} from '@agenda/domain';
+import { z } from 'zod';
+import { freeSlots, type FreeSlots, todayOf } from '../availability/free_slots';
+import {
+  createBooking,
+  findBooking,
+  listUpcomingClientBookings,
+  setBookingStatus,
+} from '../bookings/store';
+import { listBotFaqs } from '../bot_faqs/store';
+import { findOrCreateTelegramClient, findTelegramClient } from '../clients/store';
+import type { Executor } from '../db/database';
+import { isUuid } from '../db/ids';
+import { findProfile } from '../me/store';
+import { listServices } from '../services/store';
+import { isBackOut, isGoodbye, matchFaq } from './matching';
+import { type Action, type DaysPage, decodeAction, type Reply, texts } from './replies';
+
+const stateSchema = z.discriminatedUnion('step', [
+  z.object({ step: z.literal('idle') }),
+  z.object({ step: z.literal('service') }),
+  z.object({ step: z.literal('day'), serviceId: z.string(), week: z.number().int().min(0) }),
+  z.object({ step: z.literal('time'), serviceId: z.string(), day: z.string() }),
+  z.object({ step: z.literal('name'), serviceId: z.string(), startsAt: z.string() }),
+  z.object({
+    step: z.literal('summary'),
+    serviceId: z.string(),
+    startsAt: z.string(),
+    name: z.string().optional(),
+  }),
+  z.object({ step: z.literal('cancel'), bookingId: z.string() }),
+]);
+
+/** Where a chat's conversation stands, with what it has chosen so far. */
+export type ConversationState = z.infer<typeof stateSchema>;
+
+export const IDLE: ConversationState = { step: 'idle' };
+
+/** A stored step and its choices; anything unreadable (an older shape) starts over. */
+export function stateOf(step: string, choices: unknown): ConversationState {
+  const fields = typeof choices === 'object' && choices !== null ? choices : {};
+  const parsed = stateSchema.safeParse({ ...fields, step });
+  return parsed.success ? parsed.data : IDLE;
+}
+
+/** The state as stored: its step and the rest as choices. */
+export function storedForm(state: ConversationState): { step: string; choices: object } {
+  const { step, ...choices } = state;
+  return { step, choices };
+}
+
+export type Incoming =
+  | { readonly kind: 'start'; readonly payload: string }
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'button'; readonly data: string };
+
+export interface Turn {
+  readonly chatId: string;
+  readonly professionalId: string | undefined;
+  readonly state: ConversationState;
+  readonly incoming: Incoming;
+  readonly now: Date;
+}
+
+export interface Outcome {
+  readonly professionalId: string | undefined;
+  readonly state: ConversationState;
+  readonly replies: readonly Reply[];
+}
+
+const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary']);
+
+/**
+ * Trimmed, inner runs of spaces made one; 2 to 80 characters of letters with
+ * spaces, apostrophes, dots and hyphens between them. A question typed at this
+ * step ("¿cuánto sale?") is not taken for a name.
+ */
+export function clientName(text: string): string | undefined {
+  const name = text.trim().replace(/\s+/gu, ' ');
+  const length = [...name].length;
+  if (length < 2 || length > 80) return undefined;
+  return /^\p{L}[\p{L}\p{M}' .-]*$/u.test(name) ? name : undefined;
+}
+
+/** One update of one chat: the answer and where the conversation goes next. */
+export async function converse(db: Executor, turn: Turn): Promise<Outcome> {
+  const { incoming } = turn;
+  if (incoming.kind === 'start') {
+    const payload = incoming.payload.trim();
+    if (payload !== '') {
+      const professional = isUuid(payload) ? await findProfile(db, payload) : undefined;
+      if (professional !== undefined) {
+        return {
+          professionalId: professional.id,
+          state: IDLE,
+          replies: [texts.greeting(professional)],
+        };
+      }
+    }
+    return { ...kept(turn), replies: [{ text: texts.notBound }] };
+  }
+  const professional =
+    turn.professionalId === undefined ? undefined : await findProfile(db, turn.professionalId);
+  if (professional === undefined) {
+    return { professionalId: undefined, state: IDLE, replies: [{ text: texts.notBound }] };
+  }
+  const chat = new Chat(db, turn, professional);
+  return incoming.kind === 'text' ? chat.onText(incoming.text) : chat.onButton(incoming.data);
+}
+
+function kept(turn: Turn): Omit<Outcome, 'replies'> {
+  return { professionalId: turn.professionalId, state: turn.state };
+}
+
+/** The conversation of one chat with one professional, for one update. */
+class Chat {
+  private readonly id: string;
+  private readonly zone: string;
+
+  constructor(
+    private readonly db: Executor,
+    private readonly turn: Turn,
+    private readonly professional: Professional,
+  ) {
+    this.id = professional.id;
+    this.zone = professional.timezone;
+  }
+
+  private answer(state: ConversationState, ...replies: Reply[]): Outcome {
+    return { professionalId: this.id, state, replies };
+  }
+
+  async onText(text: string): Promise<Outcome> {
+    const { state } = this.turn;
+    const p = this.professional;
+    if (BOOKING_STEPS.has(state.step) && isBackOut(text))
+      return this.answer(IDLE, texts.decline(p));
+    if (isGoodbye(text)) return this.answer(IDLE, texts.farewell(p));
+    if (state.step === 'name') {
+      const name = clientName(text);
+      if (name === undefined) return this.answer(state, texts.badName());
+      return this.summary(state.serviceId, new Date(state.startsAt), name);
+    }
+    const faq = matchFaq(text, await listBotFaqs(this.db, this.id));
+    if (faq !== undefined) return this.answer(state, texts.faq(faq.answer, p));
+    return this.answer(state, texts.help());
+  }
+
+  async onButton(data: string): Promise<Outcome> {
+    const action = decodeAction(data);
+    if (action === undefined) return this.stale(texts.stale);
+    return this.act(action);
+  }
+
+  private async act(action: Action): Promise<Outcome> {
+    const p = this.professional;
+    switch (action.kind) {
+      case 'menu':
+        return this.answer(IDLE, texts.menu());
+      case 'info':
+        return this.answer(IDLE, texts.info(p));
+      case 'reserve':
+      case 'change':
+        return this.services();
+      case 'abort':
+        return BOOKING_STEPS.has(this.turn.state.step)
+          ? this.answer(IDLE, texts.decline(p))
+          : this.stale(texts.stale);
+      case 'service':
+        return this.days(action.serviceId, 0);
+      case 'week':
+        return this.days(action.serviceId, action.week);
+      case 'day':
+        return this.times(action.serviceId, action.day);
+      case 'time':
+        return this.chooseTime(action.serviceId, action.startsAt);
+      case 'confirm':
+        return this.confirm(action.serviceId, action.startsAt);
+      case 'mine':
+        return this.mine();
+      case 'ask_cancel':
+        return this.askCancel(action.bookingId);
+      case 'cancel':
+        return this.cancel(action.bookingId);
+      case 'keep':
+        return this.turn.state.step === 'cancel'
+          ? this.answer(IDLE, texts.kept())
+          : this.stale(texts.stale);
+    }
+  }
+
+  /** An old or unknown button: says so, then shows where the conversation stands now. */
+  private async stale(why: string): Promise<Outcome> {
+    return prefixed(why, await this.current());
+  }
+
+  /** The current step shown again, from fresh data. */
+  private async current(): Promise<Outcome> {
+    const state = this.turn.state;
+    switch (state.step) {
+      case 'idle':
+        return this.answer(IDLE, texts.menu());
+      case 'service':
+        return this.services();
+      case 'day':
+        return this.days(state.serviceId, state.week);
+      case 'time':
+        return this.times(state.serviceId, CalendarDate.parse(state.day));
+      case 'name':
+        return this.chooseTime(state.serviceId, new Date(state.startsAt));
+      case 'summary':
+        return this.summary(state.serviceId, new Date(state.startsAt), state.name);
+      case 'cancel':
+        return this.askCancel(state.bookingId);
+    }
+  }
+
+  private async services(): Promise<Outcome> {
+    const offered = (await listServices(this.db, this.id, { includeInactive: false })).filter(
+      (s) => s.bookableByBot,
+    );
+    if (offered.length === 0) return this.answer(IDLE, texts.noServices(this.professional));
+    return this.answer({ step: 'service' }, texts.services(offered));
+  }
+
+  /**
+   * Her free slots of a service she still offers here, over her whole horizon
+   * or only `day`; undefined for a service she does not offer here.
+   */
+  private async offered(serviceId: string, day?: CalendarDate): Promise<FreeSlots | undefined> {
+    const now = this.turn.now;
+    const free = await freeSlots(this.db, {
+      professionalId: this.id,
+      serviceId,
+      from: day ?? todayOf(this.professional, now),
+      days: day === undefined ? this.professional.horizonDays + 1 : 1,
+      now,
+    });
+    if (free === undefined || !free.service.isActive || !free.service.bookableByBot) {
+      return undefined;
+    }
+    return free;
+  }
+
+  private async serviceGone(): Promise<Outcome> {
+    return prefixed(texts.serviceGone, await this.services());
+  }
+
+  private async days(serviceId: string, week: number): Promise<Outcome> {
+    const free = await this.offered(serviceId);
+    if (free === undefined) return this.serviceGone();
+    const page = daysPage(free, todayOf(this.professional, this.turn.now), week);
+    if (page === undefined) return this.answer(IDLE, texts.noSlots(this.professional));
+    return this.answer(
+      { step: 'day', serviceId, week: pageWeek(page, free, this.turn.now) },
+      texts.days(page),
+    );
+  }
+
+  private async times(serviceId: string, day: CalendarDate): Promise<Outcome> {
+    const free = await this.offered(serviceId, day);
+    if (free === undefined) return this.serviceGone();
+    const today = todayOf(this.professional, this.turn.now);
+    const slots = free.days.find((d) => d.day.equals(day))?.slots ?? [];
+    const week = weekOf(today, day);
+    if (slots.length === 0) {
+      const days = await this.days(serviceId, Math.max(0, week));
+      return prefixed(texts.dayFull, days);
+    }
+    return this.answer(
+      { step: 'time', serviceId, day: day.toString() },
+      texts.times(free.service, day, slots, this.zone, week),
+    );
+  }
+
+  /** Whether `startsAt` is still a free start of the service; with that day's slots either way. */
+  private async slotStill(serviceId: string, startsAt: Date) {
+    const day = CalendarDate.fromDate(startsAt, this.zone);
+    const free = await this.offered(serviceId, day);
+    if (free === undefined) return undefined;
+    const slots = free.days.find((d) => d.day.equals(day))?.slots ?? [];
+    const open = slots.some((slot) => slot.start.getTime() === startsAt.getTime());
+    return { free: open, day, service: free.service };
+  }
+
+  private async chooseTime(serviceId: string, startsAt: Date): Promise<Outcome> {
+    const still = await this.slotStill(serviceId, startsAt);
+    if (still === undefined) return this.serviceGone();
+    if (!still.free) return prefixed(texts.slotGone, await this.times(serviceId, still.day));
+    const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client === undefined) {
+      return this.answer(
+        { step: 'name', serviceId, startsAt: startsAt.toISOString() },
+        texts.askName(),
+      );
+    }
+    return this.summary(serviceId, startsAt, undefined);
+  }
+
+  private async summary(
+    serviceId: string,
+    startsAt: Date,
+    name: string | undefined,
+  ): Promise<Outcome> {
+    const still = await this.slotStill(serviceId, startsAt);
+    if (still === undefined) return this.serviceGone();
+    if (!still.free) {
+      const times = await this.times(serviceId, still.day);
+      return prefixed(texts.slotGone, times);
+    }
+    return this.answer(
+      { step: 'summary', serviceId, startsAt: startsAt.toISOString(), ...(name ? { name } : {}) },
+      texts.summary(this.professional, still.service, startsAt),
+    );
+  }
+
+  private async confirm(serviceId: string, startsAt: Date): Promise<Outcome> {
+    const state = this.turn.state;
+    if (
+      state.step !== 'summary' ||
+      state.serviceId !== serviceId ||
+      new Date(state.startsAt).getTime() !== startsAt.getTime()
+    ) {
+      return this.stale(texts.stale);
+    }
+    // Rules, pause and hours are judged again now: the summary may have waited a while.
+    const still = await this.slotStill(serviceId, startsAt);
+    if (still === undefined) return this.serviceGone();
+    if (!still.free) return prefixed(texts.slotGone, await this.times(serviceId, still.day));
+    const now = this.turn.now;
+    let client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client === undefined) {
+      if (state.name === undefined) {
+        return this.answer(
+          { step: 'name', serviceId, startsAt: startsAt.toISOString() },
+          texts.askName(),
+        );
+      }
+      client = await findOrCreateTelegramClient(
+        this.db,
+        this.id,
+        this.turn.chatId,
+        state.name,
+        now,
+      );
+    }
+    const made = await createBooking(
+      this.db,
+      this.id,
+      { serviceId, clientId: client.id, startsAt, channel: Channel.telegram },
+      now,
+    );
+    if (made === 'slot_taken') {
+      return prefixed(texts.slotTaken, await this.times(serviceId, still.day));
+    }
+    if (typeof made === 'string') return this.serviceGone();
+    return this.answer(IDLE, texts.booked(this.professional, made));
+  }
+
+  private async upcoming(): Promise<Booking[]> {
+    const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client === undefined) return [];
+    return listUpcomingClientBookings(this.db, this.id, client.id, this.turn.now);
+  }
+
+  private async mine(): Promise<Outcome> {
+    const bookings = await this.upcoming();
+    if (bookings.length === 0) return this.answer(IDLE, texts.noBookings());
+    return this.answer(IDLE, texts.bookings(this.professional, bookings));
+  }
+
+  /** One of this chat's own active bookings still to come; undefined for any other. */
+  private async ownBooking(bookingId: string): Promise<Booking | undefined> {
+    const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client === undefined) return undefined;
+    const booking = await findBooking(this.db, this.id, bookingId);
+    if (
+      booking === undefined ||
+      booking.clientId !== client.id ||
+      !booking.status.isActive ||
+      booking.startsAt.getTime() <= this.turn.now.getTime()
+    ) {
+      return undefined;
+    }
+    return booking;
+  }
+
+  private async askCancel(bookingId: string): Promise<Outcome> {
+    const booking = await this.ownBooking(bookingId);
+    if (booking === undefined) return prefixed(texts.bookingGone, await this.mine());
+    return this.answer({ step: 'cancel', bookingId }, texts.askCancel(this.professional, booking));
+  }
+
+  private async cancel(bookingId: string): Promise<Outcome> {
+    const booking = await this.ownBooking(bookingId);
+    if (booking === undefined) return prefixed(texts.bookingGone, await this.mine());
+    const changed = await setBookingStatus(
+      this.db,
+      this.id,
+      booking.id,
+      BookingStatus.cancelled,
+      undefined,
+      this.turn.now,
+    );
+    if (changed === undefined || changed === 'slot_taken') {
+      return prefixed(texts.bookingGone, await this.mine());
+    }
+    return this.answer(IDLE, texts.cancelled(this.professional, changed));
+  }
+}
+
+/** The outcome with a sentence put before its first message. */
+function prefixed(sentence: string, outcome: Outcome): Outcome {
+  const [first, ...rest] = outcome.replies;
+  const text = first === undefined ? sentence : `${sentence}\n\n${first.text}`;
+  return { ...outcome, replies: [{ ...first, text }, ...rest] };
+}
+
+function dayNumber(day: CalendarDate): number {
+  return Math.round(Date.UTC(day.year, day.month - 1, day.day) / DAY_MS);
+}
+
+/** Which week from today (0 = today's seven days) a day falls in. */
+function weekOf(today: CalendarDate, day: CalendarDate): number {
+  return Math.floor((dayNumber(day) - dayNumber(today)) / 7);
+}
+
+/**
+ * The days with a free start of the asked week, counted in sevens from today;
+ * an empty or past week gives the next one that has some (or the last).
+ * Undefined when no day of the horizon has any.
+ */
+function daysPage(free: FreeSlots, today: CalendarDate, week: number): DaysPage | undefined {
+  const open = free.days.filter((d) => d.slots.length > 0).map((d) => d.day);
+  if (open.length === 0) return undefined;
+  const weeks = [...new Set(open.map((day) => weekOf(today, day)))];
+  const chosen = weeks.find((w) => w >= week) ?? weeks[weeks.length - 1]!;
+  return {
+    service: free.service,
+    zone: free.professional.timezone,
+    days: open.filter((day) => weekOf(today, day) === chosen),
+    previousWeek: [...weeks].reverse().find((w) => w < chosen),
+    nextWeek: weeks.find((w) => w > chosen),
+  };
+}
+
+function pageWeek(page: DaysPage, free: FreeSlots, now: Date): number {
+  return weekOf(todayOf(free.professional, now), page.days[0]!);
+}

@@ -1,0 +1,427 @@
+import {
+  type Booking,
+  BookingStatus,
+  CalendarDate,
+  DateX,
+  formatDuration,
+  formatPrice,
+  type Professional,
+  type Service,
+  type TimeSlot,
+} from '@agenda/domain';
+
+/** One inline button: its label and what it sends back (at most 64 bytes). */
+export interface Button {
+  readonly text: string;
+  readonly data: string;
+}
+
+/** One message of the bot, always plain text: nothing in it is read as markup. */
+export interface Reply {
+  readonly text: string;
+  readonly buttons?: readonly (readonly Button[])[];
+}
+
+/** What a button asks for, as decoded from its callback data. */
+export type Action =
+  | { readonly kind: 'menu' }
+  | { readonly kind: 'reserve' }
+  | { readonly kind: 'mine' }
+  | { readonly kind: 'info' }
+  | { readonly kind: 'service'; readonly serviceId: string }
+  | { readonly kind: 'week'; readonly serviceId: string; readonly week: number }
+  | { readonly kind: 'day'; readonly serviceId: string; readonly day: CalendarDate }
+  | { readonly kind: 'time'; readonly serviceId: string; readonly startsAt: Date }
+  | { readonly kind: 'confirm'; readonly serviceId: string; readonly startsAt: Date }
+  | { readonly kind: 'change' }
+  | { readonly kind: 'abort' }
+  | { readonly kind: 'ask_cancel'; readonly bookingId: string }
+  | { readonly kind: 'cancel'; readonly bookingId: string }
+  | { readonly kind: 'keep' };
+
+const MINUTE_MS = 60_000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+// Starts travel as whole minutes since 1970 in base 36: eight characters
+// instead of an ISO instant's twenty-four, so every button fits Telegram's 64 bytes.
+const minutesOf = (instant: Date): string => Math.round(instant.getTime() / MINUTE_MS).toString(36);
+
+function instantOf(text: string | undefined): Date | undefined {
+  if (text === undefined || !/^[0-9a-z]{1,10}$/.test(text)) return undefined;
+  return new Date(parseInt(text, 36) * MINUTE_MS);
+}
+
+function dayOf(text: string | undefined): CalendarDate | undefined {
+  if (text === undefined || !/^\d{8}$/.test(text)) return undefined;
+  try {
+    return CalendarDate.parse(`${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6)}`);
+  } catch {
+    return undefined;
+  }
+}
+
+export function encodeAction(action: Action): string {
+  switch (action.kind) {
+    case 'menu':
+      return 'm';
+    case 'reserve':
+      return 'r';
+    case 'mine':
+      return 'a';
+    case 'info':
+      return 'i';
+    case 'change':
+      return 'ch';
+    case 'abort':
+      return 'no';
+    case 'keep':
+      return 'xn';
+    case 'service':
+      return `s:${action.serviceId}`;
+    case 'week':
+      return `w:${action.serviceId}:${action.week}`;
+    case 'day':
+      return `d:${action.serviceId}:${action.day.toString().replace(/-/g, '')}`;
+    case 'time':
+      return `t:${action.serviceId}:${minutesOf(action.startsAt)}`;
+    case 'confirm':
+      return `ok:${action.serviceId}:${minutesOf(action.startsAt)}`;
+    case 'ask_cancel':
+      return `x:${action.bookingId}`;
+    case 'cancel':
+      return `xy:${action.bookingId}`;
+  }
+}
+
+/** Undefined for data no button of ours sends (an older version's, or forged). */
+export function decodeAction(data: string): Action | undefined {
+  const [code, id, extra, ...rest] = data.split(':');
+  if (rest.length > 0) return undefined;
+  const simple: Record<string, Action> = {
+    m: { kind: 'menu' },
+    r: { kind: 'reserve' },
+    a: { kind: 'mine' },
+    i: { kind: 'info' },
+    ch: { kind: 'change' },
+    no: { kind: 'abort' },
+    xn: { kind: 'keep' },
+  };
+  if (id === undefined) return code === undefined ? undefined : simple[code];
+  if (!UUID.test(id)) return undefined;
+  if (extra === undefined) {
+    if (code === 's') return { kind: 'service', serviceId: id };
+    if (code === 'x') return { kind: 'ask_cancel', bookingId: id };
+    if (code === 'xy') return { kind: 'cancel', bookingId: id };
+    return undefined;
+  }
+  if (code === 'w' && /^\d{1,2}$/.test(extra)) {
+    return { kind: 'week', serviceId: id, week: Number(extra) };
+  }
+  if (code === 'd') {
+    const day = dayOf(extra);
+    return day && { kind: 'day', serviceId: id, day };
+  }
+  if (code === 't' || code === 'ok') {
+    const startsAt = instantOf(extra);
+    if (startsAt === undefined) return undefined;
+    return { kind: code === 't' ? 'time' : 'confirm', serviceId: id, startsAt };
+  }
+  return undefined;
+}
+
+const button = (text: string, action: Action): Button => ({ text, data: encodeAction(action) });
+
+/** Rows of `perRow` buttons. */
+function rows(buttons: readonly Button[], perRow: number): Button[][] {
+  const out: Button[][] = [];
+  for (let i = 0; i < buttons.length; i += perRow) out.push(buttons.slice(i, i + perRow));
+  return out;
+}
+
+const MENU: readonly (readonly Button[])[] = [
+  [button('Reservar una cita', { kind: 'reserve' })],
+  [button('Mis citas', { kind: 'mine' }), button('Información', { kind: 'info' })],
+];
+const BACK_TO_MENU: readonly Button[] = [button('Volver al menú', { kind: 'menu' })];
+
+/** The professional's own text, when she wrote one. */
+function own(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+/** Her text followed by her invitation to book, when she wrote one. */
+function withInvite(text: string, professional: Professional): string {
+  const invite = own(professional.botInviteText);
+  return invite === undefined ? text : `${text}\n\n${invite}`;
+}
+
+const longDay = (instant: Date, zone: string) => DateX.longDay(instant, zone);
+
+/** The domain's labels are lower case where they sit inside a sentence. */
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** "Manicura del lunes 10 de marzo a las 10:00" */
+function appointment(serviceName: string, startsAt: Date, zone: string): string {
+  return `${serviceName} del ${longDay(startsAt, zone)} a las ${DateX.hhmm(startsAt, zone)}`;
+}
+
+export const texts = {
+  notBound: 'Para reservar, abrí el enlace de reservas que te pasó tu salón. Desde ahí te atiendo.',
+  greeting: (p: Professional): Reply => ({
+    text:
+      own(p.botWelcomeText) ??
+      `¡Hola! Soy el asistente de reservas de ${p.businessName}. ¿Qué querés hacer?`,
+    buttons: MENU,
+  }),
+  menu: (): Reply => ({ text: '¿Qué querés hacer?', buttons: MENU }),
+  help: (): Reply => ({
+    text: 'No te entendí. Elegí una opción del menú o escribime tu pregunta con otras palabras.',
+    buttons: MENU,
+  }),
+  stale: 'Ese botón ya no está vigente.',
+  info: (p: Professional): Reply => ({
+    text: withInvite(
+      own(p.botInfoText) ??
+        `${p.businessName} atiende con cita previa. Podés reservar desde acá cuando quieras.`,
+      p,
+    ),
+    buttons: MENU,
+  }),
+  faq: (answer: string, p: Professional): Reply => ({ text: withInvite(answer.trim(), p) }),
+  farewell: (p: Professional): Reply => ({
+    text: own(p.botFarewellText) ?? '¡Gracias por escribir! Cuando quieras, acá estoy. 👋',
+  }),
+  decline: (p: Professional): Reply => ({
+    text:
+      own(p.botDeclineText) ??
+      'Listo, no reservo nada. Cuando quieras retomar, tocá "Reservar una cita".',
+    buttons: MENU,
+  }),
+  noServices: (p: Professional): Reply => ({
+    text: `Por ahora no hay servicios para reservar por acá. Escribile directamente a ${p.businessName}.`,
+    buttons: [BACK_TO_MENU],
+  }),
+  services: (services: readonly Service[]): Reply => ({
+    text: '¿Qué servicio querés reservar?',
+    buttons: [
+      ...services.map((s) => [button(serviceLine(s), { kind: 'service', serviceId: s.id })]),
+      BACK_TO_MENU,
+    ],
+  }),
+  serviceGone: 'Ese servicio ya no se puede reservar por acá.',
+  noSlots: (p: Professional): Reply => ({
+    text:
+      own(p.botNoSlotsText) ??
+      'No me quedan horarios libres para ese servicio en los próximos días. Probá más adelante.',
+    buttons: [[button('Elegir otro servicio', { kind: 'reserve' })], BACK_TO_MENU],
+  }),
+  days: (page: DaysPage): Reply => {
+    const { service, zone } = page;
+    const first = page.days[0]!.toDate(zone);
+    const last = page.days[page.days.length - 1]!.toDate(zone);
+    const range =
+      page.days.length === 1
+        ? `el ${longDay(first, zone)}`
+        : `del ${DateX.dayMonth(first, zone)} al ${DateX.dayMonth(last, zone)}`;
+    const nav: Button[] = [];
+    if (page.previousWeek !== undefined) {
+      nav.push(
+        button('◀ Semana anterior', {
+          kind: 'week',
+          serviceId: service.id,
+          week: page.previousWeek,
+        }),
+      );
+    }
+    if (page.nextWeek !== undefined) {
+      nav.push(
+        button('Semana siguiente ▶', { kind: 'week', serviceId: service.id, week: page.nextWeek }),
+      );
+    }
+    const dayButtons = page.days.map((day) =>
+      button(dayLabel(day, zone), {
+        kind: 'day',
+        serviceId: service.id,
+        day,
+      }),
+    );
+    return {
+      text: `${service.name}: elegí el día. Tengo lugar ${range}.`,
+      buttons: [
+        ...rows(dayButtons, 3),
+        ...(nav.length > 0 ? [nav] : []),
+        [button('Elegir otro servicio', { kind: 'reserve' })],
+      ],
+    };
+  },
+  dayFull: 'Ese día ya no tiene horarios libres.',
+  times: (
+    service: Service,
+    day: CalendarDate,
+    slots: readonly TimeSlot[],
+    zone: string,
+    week: number,
+  ): Reply => ({
+    text: `${capitalized(longDay(day.toDate(zone), zone))}: elegí el horario.`,
+    buttons: [
+      ...rows(
+        slots
+          .slice(0, MAX_TIME_BUTTONS)
+          .map((slot) =>
+            button(slot.label, { kind: 'time', serviceId: service.id, startsAt: slot.start }),
+          ),
+        4,
+      ),
+      [button('◀ Otro día', { kind: 'week', serviceId: service.id, week })],
+    ],
+  }),
+  slotGone: 'Ese horario ya no está libre.',
+  slotTaken: 'Perdón, ese horario se acaba de ocupar.',
+  askName: (): Reply => ({
+    text: '¿A nombre de quién hago la reserva? Escribime tu nombre y apellido.',
+  }),
+  badName: (): Reply => ({
+    text: 'Necesito un nombre de entre 2 y 80 caracteres, sin símbolos especiales. Probá de nuevo.',
+  }),
+  summary: (p: Professional, service: Service, startsAt: Date): Reply => {
+    const zone = p.timezone;
+    const price = formatPrice(service.priceCents, { currency: service.currency });
+    const lines = [
+      'Revisá tu reserva:',
+      `Servicio: ${service.name}`,
+      `Día: ${longDay(startsAt, zone)}`,
+      `Hora: ${DateX.hhmm(startsAt, zone)}`,
+      ...(price === undefined ? [] : [`Precio: ${price}`]),
+      `Lugar: ${p.businessName}`,
+    ];
+    return {
+      text: lines.join('\n'),
+      buttons: [
+        [button('Confirmar', { kind: 'confirm', serviceId: service.id, startsAt })],
+        [button('Cambiar', { kind: 'change' }), button('Cancelar', { kind: 'abort' })],
+      ],
+    };
+  },
+  booked: (p: Professional, booking: Booking): Reply => ({
+    text:
+      `¡Listo! Pedí tu cita de ${appointment(booking.serviceName, booking.startsAt, p.timezone)}. ` +
+      `${p.businessName} te la va a confirmar por acá. ✅`,
+    buttons: MENU,
+  }),
+  noBookings: (): Reply => ({ text: 'No tenés citas próximas.', buttons: MENU }),
+  bookings: (p: Professional, bookings: readonly Booking[]): Reply => {
+    const zone = p.timezone;
+    const shown = bookings.slice(0, MAX_LISTED_BOOKINGS);
+    return {
+      text: [
+        'Tus próximas citas:',
+        ...shown.map(
+          (b) =>
+            `• ${capitalized(longDay(b.startsAt, zone))}, ${DateX.hhmm(b.startsAt, zone)} · ${b.serviceName} (${b.status.label})`,
+        ),
+      ].join('\n'),
+      buttons: [
+        ...shown.map((b) => [
+          button(`Cancelar ${DateX.shortDay(b.startsAt, zone)} ${DateX.hhmm(b.startsAt, zone)}`, {
+            kind: 'ask_cancel',
+            bookingId: b.id,
+          }),
+        ]),
+        BACK_TO_MENU,
+      ],
+    };
+  },
+  askCancel: (p: Professional, booking: Booking): Reply => ({
+    text: `¿Seguro que querés cancelar tu cita de ${appointment(booking.serviceName, booking.startsAt, p.timezone)}?`,
+    buttons: [
+      [
+        button('Sí, cancelar', { kind: 'cancel', bookingId: booking.id }),
+        button('No, mantenerla', { kind: 'keep' }),
+      ],
+    ],
+  }),
+  cancelled: (p: Professional, booking: Booking): Reply => ({
+    text: `Listo, cancelé tu cita de ${appointment(booking.serviceName, booking.startsAt, p.timezone)}.`,
+    buttons: MENU,
+  }),
+  kept: (): Reply => ({ text: 'Perfecto, tu cita sigue en pie.', buttons: MENU }),
+  bookingGone: 'Esa cita ya no está activa.',
+  flood: 'Vas muy rápido. Esperá unos segundos y seguimos.',
+};
+
+/** A day's button: "Lun 10". */
+export function dayLabel(day: CalendarDate, zone: string): string {
+  return capitalized(DateX.shortDay(day.toDate(zone), zone));
+}
+
+/** "Manicura · 45 min · 1.500 €", the price left out when there is none. */
+export function serviceLine(service: Service): string {
+  const price = formatPrice(service.priceCents, { currency: service.currency });
+  return [service.name, formatDuration(service.durationMinutes), price]
+    .filter((part) => part !== undefined)
+    .join(' · ');
+}
+
+/** Telegram shows up to 100 buttons; a day of 15-minute starts stays well inside. */
+const MAX_TIME_BUTTONS = 96;
+const MAX_LISTED_BOOKINGS = 10;
+
+export interface DaysPage {
+  readonly service: Service;
+  readonly zone: string;
+  /** The days of the page that have a free start, in order; at least one. */
+  readonly days: readonly CalendarDate[];
+  readonly previousWeek: number | undefined;
+  readonly nextWeek: number | undefined;
+}
+
+/** The message a Telegram booking's client gets when the professional changes its status. */
+export function statusMessage(
+  businessName: string,
+  zone: string,
+  booking: Booking,
+): string | undefined {
+  const what = appointment(booking.serviceName, booking.startsAt, zone);
+  switch (booking.status) {
+    case BookingStatus.confirmed:
+      return `${businessName} confirmó tu cita de ${what}. ¡Te esperamos! ✅`;
+    case BookingStatus.cancelled:
+      return `${businessName} canceló tu cita de ${what}. Si querés, reservá otra desde el menú.`;
+    case BookingStatus.completed:
+      return `¡Gracias por venir a ${businessName}! Tu cita de ${booking.serviceName} quedó registrada.`;
+    case BookingStatus.noShow:
+      return `Tu cita de ${what} quedó registrada como ausente. Si querés, reservá otra desde el menú.`;
+    case BookingStatus.pending:
+      return `Tu cita de ${what} volvió a quedar pendiente de confirmación.`;
+    default:
+      return undefined;
+  }
+}
+
+/** The message a Telegram booking's client gets when the professional moves it. */
+export function movedMessage(
+  businessName: string,
+  zone: string,
+  before: Booking,
+  after: Booking,
+): string {
+  const at = (instant: Date) => `${longDay(instant, zone)} a las ${DateX.hhmm(instant, zone)}`;
+  return (
+    `${businessName} pasó tu cita de ${after.serviceName} del ${at(before.startsAt)} ` +
+    `al ${at(after.startsAt)}. Si no te queda bien, cancelala desde "Mis citas".`
+  );
+}
+
+/** A reminder: the day before, or a couple of hours before. */
+export function reminderMessage(
+  businessName: string,
+  zone: string,
+  serviceName: string,
+  startsAt: Date,
+  now: Date,
+): string {
+  const when = DateX.relativeDayLabel(startsAt, zone, now);
+  const day = when === 'Hoy' || when === 'Mañana' ? when.toLowerCase() : `el ${when.toLowerCase()}`;
+  return `Te recuerdo tu cita de ${serviceName} en ${businessName}: ${day} a las ${DateX.hhmm(startsAt, zone)}. Si no podés venir, cancelala desde "Mis citas".`;
+}

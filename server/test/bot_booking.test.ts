@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBooking, createClient } from './agenda_fixtures';
+import { Chat, type BotWorld, openSalon, setProfile, startBotWorld } from './bot_harness';
+
+// The server process in UTC, the salon in Buenos Aires (UTC−3): every day and
+// hour the client sees must be hers.
+process.env.TZ = 'UTC';
+
+/** Monday 10 March 2031, 08:00 in Buenos Aires. */
+const NOW = '2031-03-10T11:00:00.000Z';
+
+let w: BotWorld;
+
+beforeAll(async () => {
+  w = await startBotWorld();
+  w.t.clock.set(NOW);
+});
+
+afterAll(async () => {
+  await w?.close();
+});
+
+const bookingsOf = (professionalId: string) =>
+  w.t.db
+    .selectFrom('bookings')
+    .select(['starts_at', 'status', 'channel', 'client_id'])
+    .where('professional_id', '=', professionalId)
+    .where('status', 'in', ['pending', 'confirmed'])
+    .execute();
+
+describe('booking through the bot', () => {
+  it('goes from the booking link to a pending Telegram booking, in her zone', async () => {
+    const { account } = await openSalon(w.t);
+    const chat = new Chat(w.fake);
+
+    const hello = await chat.say(`/start ${account.professionalId}`);
+    expect(hello.text).toBe(
+      '¡Hola! Soy el asistente de reservas de Uñas Lucía. ¿Qué querés hacer?',
+    );
+    expect(chat.labels()).toEqual(['Reservar una cita', 'Mis citas', 'Información']);
+
+    const services = await chat.tap('Reservar una cita');
+    expect(services.text).toBe('¿Qué servicio querés reservar?');
+    expect(chat.labels()).toEqual(['Manicura · 1 h · 1.500 ARS', 'Volver al menú']);
+
+    const days = await chat.tap('Manicura · 1 h · 1.500 ARS');
+    expect(days.text).toBe('Manicura: elegí el día. Tengo lugar del 10 mar al 15 mar.');
+    expect(chat.labels()).toEqual([
+      'Lun 10',
+      'Mar 11',
+      'Mié 12',
+      'Jue 13',
+      'Vie 14',
+      'Sáb 15',
+      'Semana siguiente ▶',
+      'Elegir otro servicio',
+    ]);
+
+    const times = await chat.tap('Mar 11');
+    expect(times.text).toBe('Martes 11 de marzo: elegí el horario.');
+    expect(chat.labels()).toEqual([
+      '09:00',
+      '09:30',
+      '10:00',
+      '10:30',
+      '11:00',
+      '11:30',
+      '12:00',
+      '◀ Otro día',
+    ]);
+
+    expect((await chat.tap('10:00')).text).toBe(
+      '¿A nombre de quién hago la reserva? Escribime tu nombre y apellido.',
+    );
+    expect((await chat.say('x')).text).toMatch(/^Necesito un nombre/);
+    const summary = await chat.say('  Sofía   Díaz ');
+    expect(summary.text).toBe(
+      [
+        'Revisá tu reserva:',
+        'Servicio: Manicura',
+        'Día: martes 11 de marzo',
+        'Hora: 10:00',
+        'Precio: 1.500 ARS',
+        'Lugar: Uñas Lucía',
+      ].join('\n'),
+    );
+
+    const done = await chat.tap('Confirmar');
+    expect(done.text).toBe(
+      '¡Listo! Pedí tu cita de Manicura del martes 11 de marzo a las 10:00. Uñas Lucía te la va a confirmar por acá. ✅',
+    );
+    const bookings = await bookingsOf(account.professionalId);
+    expect(bookings).toHaveLength(1);
+    expect(bookings[0]).toMatchObject({ status: 'pending', channel: 'telegram' });
+    expect(bookings[0]!.starts_at.toISOString()).toBe('2031-03-11T13:00:00.000Z');
+    const client = await w.t.db
+      .selectFrom('clients')
+      .select(['full_name', 'origin', 'telegram_chat_id'])
+      .where('id', '=', bookings[0]!.client_id)
+      .executeTakeFirstOrThrow();
+    expect(client).toEqual({
+      full_name: 'Sofía Díaz',
+      origin: 'telegram',
+      telegram_chat_id: String(chat.id),
+    });
+
+    // A second booking does not ask the name again, and the taken hour is gone.
+    await chat.tap('Reservar una cita');
+    await chat.tap(/^Manicura/);
+    await chat.tap('Mar 11');
+    expect(chat.labels()).not.toContain('10:00');
+    expect((await chat.tap('11:00')).text).toMatch(/^Revisá tu reserva:/);
+  });
+
+  it('apologises for a slot the app took meanwhile and offers that day again', async () => {
+    const { account, service } = await openSalon(w.t);
+    const chat = new Chat(w.fake);
+    await chat.say(`/start ${account.professionalId}`);
+    await chat.tap('Reservar una cita');
+    await chat.tap(/^Manicura/);
+    await chat.tap('Mié 12');
+    await chat.tap('09:00');
+    await chat.say('Rocío Paz');
+    const walkIn = await createClient(w.t, account, { full_name: 'Mostrador' });
+    await createBooking(w.t, account, service, walkIn, '2031-03-12T09:00:00-03:00');
+
+    const answer = await chat.tap('Confirmar');
+    expect(answer.text).toBe(
+      'Ese horario ya no está libre.\n\nMiércoles 12 de marzo: elegí el horario.',
+    );
+    expect(chat.labels()).not.toContain('09:00');
+    expect(await bookingsOf(account.professionalId)).toHaveLength(1);
+  });
+
+  it('sees the pause (time off) on the next message and the resume after it', async () => {
+    const { account } = await openSalon(w.t);
+    const chat = new Chat(w.fake);
+    await chat.say(`/start ${account.professionalId}`);
+    await chat.tap('Reservar una cita');
+    const pause = await w.t.post(
+      '/api/ausencias/guardar.php',
+      {
+        starts_at: '2031-03-10T00:00:00-03:00',
+        ends_at: '2031-05-01T00:00:00-03:00',
+        reason: null,
+      },
+      { token: account.token },
+    );
+    expect(pause.status, pause.text).toBe(201);
+    const none = await chat.tap(/^Manicura/);
+    expect(none.text).toBe(
+      'No me quedan horarios libres para ese servicio en los próximos días. Probá más adelante.',
+    );
+
+    await setProfile(w.t, account, { bot_no_slots_text: 'Estoy de vacaciones, vuelvo en mayo.' });
+    expect((await chat.tap('Elegir otro servicio')).text).toBe('¿Qué servicio querés reservar?');
+    expect((await chat.tap(/^Manicura/)).text).toBe('Estoy de vacaciones, vuelvo en mayo.');
+
+    const id = pause.body.id as string;
+    expect(
+      (await w.t.post('/api/ausencias/eliminar.php', { id }, { token: account.token })).status,
+    ).toBe(200);
+    await chat.tap('Elegir otro servicio');
+    expect((await chat.tap(/^Manicura/)).text).toMatch(/^Manicura: elegí el día/);
+  });
+
+  it('keeps to her notice and horizon', async () => {
+    // 08:00 now: with three hours of notice the first start is 11:00; eight days ahead at most.
+    const { account } = await openSalon(w.t, { lead_time_minutes: 180, horizon_days: 8 });
+    const chat = new Chat(w.fake);
+    await chat.say(`/start ${account.professionalId}`);
+    await chat.tap('Reservar una cita');
+    await chat.tap(/^Manicura/);
+    expect(chat.labels()).toContain('Semana siguiente ▶');
+    await chat.tap('Lun 10');
+    expect(chat.labels()).toEqual(['11:00', '11:30', '12:00', '◀ Otro día']);
+    await chat.tap('◀ Otro día');
+    const next = await chat.tap('Semana siguiente ▶');
+    // Eight days from now is Tuesday 18 at 08:00, before that day opens.
+    expect(next.text).toBe('Manicura: elegí el día. Tengo lugar el lunes 17 de marzo.');
+    expect(chat.labels()).toEqual(['Lun 17', '◀ Semana anterior', 'Elegir otro servicio']);
+  });
+
+  it('makes one booking when two chats take the same slot at once', async () => {
+    const { account } = await openSalon(w.t);
+    const chats = [new Chat(w.fake), new Chat(w.fake)];
+    for (const chat of chats) {
+      await chat.say(`/start ${account.professionalId}`);
+      await chat.tap('Reservar una cita');
+      await chat.tap(/^Manicura/);
+      await chat.tap('Jue 13');
+      await chat.tap('10:00');
+      await chat.say('Cliente Apurada');
+    }
+    const answers = await Promise.all(chats.map((chat) => chat.tap('Confirmar')));
+    const firsts = answers.map((a) => a.text.split('\n')[0]);
+    expect(firsts.filter((text) => text?.startsWith('¡Listo!'))).toHaveLength(1);
+    // Whether the loser saw the slot gone before trying or was refused by the database.
+    expect(
+      firsts.filter((text) =>
+        ['Perdón, ese horario se acaba de ocupar.', 'Ese horario ya no está libre.'].includes(
+          text!,
+        ),
+      ),
+    ).toHaveLength(1);
+    expect(await bookingsOf(account.professionalId)).toHaveLength(1);
+  });
+});
