@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { clockProvider, dayAgendaProvider } from '../../core/providers/agenda_providers';
+import { clockProvider, refreshAgenda } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useDayAgenda, useSelectedDay, useSelectedDayActions } from '../../core/providers/hooks';
 import { DATE_PICKER_SETTINGS } from '../../core/locale/toolkit_locale';
@@ -34,7 +34,7 @@ export function AgendaScreen() {
   const messages = useScreenMessages();
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const refresh = useCallback(() => container.invalidate(dayAgendaProvider), [container]);
+  const refresh = useCallback(() => refreshAgenda(container), [container]);
   useEffect(() => {
     const timer = setInterval(refresh, AGENDA_REFRESH_MS);
     return () => clearInterval(timer);
