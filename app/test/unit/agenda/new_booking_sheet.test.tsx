@@ -119,6 +119,7 @@ describe('a typed hour on today at 18:40', () => {
     ).toBeTruthy();
     await press('Agendar');
     expect(creations()).toEqual(['createBooking s1 new-1 2025-03-11T08:00:00.000Z - app']);
+    expect(onMessage).toHaveBeenCalledWith('Cita agendada para mañana 09:00');
   });
 
   it('20 books today at 20:00 without a notice', async () => {
@@ -146,6 +147,7 @@ it('moves an hour of a past day one day later once, with the notice', async () =
   ).toBeTruthy();
   await press('Agendar');
   expect(creations()).toEqual(['createBooking s1 new-1 2025-03-06T09:00:00.000Z - app']);
+  expect(onMessage).toHaveBeenCalledWith('Cita agendada para el jueves 6 de marzo 10:00');
 });
 
 it('says when it does not understand the hour, and forgets it once cleared', async () => {

@@ -50,7 +50,7 @@ import {
 } from '../../../core/ui/common';
 import { filterClients } from '../../clients/client_filter';
 import { ServicePicker, offeredServices } from './service_picker';
-import { HOUR_ERROR, _parseTime, _startFromTypedHour } from './typed_hour';
+import { HOUR_ERROR, _parseTime, _startFromTypedHour, bookedText } from './typed_hour';
 
 /** The modal sheet that enters a booking by hand for the agenda's day. */
 export function NewBookingSheet({
@@ -246,7 +246,7 @@ function _BookingForm({
       return;
     }
     onBooked();
-    onMessage('Cita agendada');
+    onMessage(bookedText(start, day, now()));
   };
 
   const notice =
