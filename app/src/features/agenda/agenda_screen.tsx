@@ -13,6 +13,7 @@ import {
   AsyncBody,
   EmptyState,
   MessageBar,
+  FAB_CLEARANCE,
   ScreenFab,
   useScreenMessages,
   ThemedBackground,
@@ -221,7 +222,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   list: {
     padding: 16,
-    paddingBottom: 96,
+    paddingBottom: FAB_CLEARANCE,
     gap: 14,
     width: '100%',
     maxWidth: 860,

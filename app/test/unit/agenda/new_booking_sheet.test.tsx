@@ -235,7 +235,11 @@ describe('the client', () => {
     await fillIn('20');
     await press('Agendar');
     expect(creations()).toEqual([]);
-    expect(onMessage).toHaveBeenCalledWith('Falta el nombre.');
+    // Said in the sheet, by the button: a message bar would cover it.
+    expect(
+      within(screen.getByTestId('booking-failure')).getByText('Falta el nombre.'),
+    ).toBeTruthy();
+    expect(onMessage).not.toHaveBeenCalled();
     expect(onBooked).not.toHaveBeenCalled();
   });
 });
@@ -337,9 +341,12 @@ it('after a taken slot stays open with the typed hour but without a start', asyn
   await fillIn('20');
   await type('Nota (opcional)', 'Primera vez');
   await press('Agendar');
-  expect(onMessage).toHaveBeenCalledWith(
-    'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.',
-  );
+  expect(
+    within(screen.getByTestId('booking-failure')).getByText(
+      'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.',
+    ),
+  ).toBeTruthy();
+  expect(onMessage).not.toHaveBeenCalled();
   expect(onBooked).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Hora').props.value).toBe('20');
   expect(screen.getByLabelText('Nombre').props.value).toBe('Lucía Gómez');
@@ -349,6 +356,7 @@ it('after a taken slot stays open with the typed hour but without a start', asyn
   // A new hour books the client that the failed attempt created.
   backend.failures.delete('createBooking');
   await type('Hora', '21');
+  expect(screen.queryByTestId('booking-failure')).toBeNull();
   await press('Agendar');
   expect(savedClients).toHaveLength(1);
   expect(creations().at(-1)).toBe(

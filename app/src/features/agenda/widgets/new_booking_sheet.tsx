@@ -166,6 +166,8 @@ function _BookingForm({
   const [hourText, setHourText] = useState('');
   const [noteText, setNoteText] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // Said next to "Agendar", which stays usable: a message bar would cover it.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
 
   const offered = offeredServices(inputs.agenda.services);
   // A service that stops being offered while the sheet is open counts as not chosen.
@@ -189,6 +191,7 @@ function _BookingForm({
   const canSubmit = !submitting && service !== undefined && name !== '' && start !== undefined;
 
   const changeName = (text: string) => {
+    setFailure(undefined);
     setNameText(text);
     if (selectedClient !== undefined && text !== selectedClient.fullName) {
       setSelectedClient(undefined);
@@ -201,6 +204,7 @@ function _BookingForm({
   };
 
   const changeHour = (text: string) => {
+    setFailure(undefined);
     setHourText(text);
     setStart(_startFromTypedHour(text, day, now()));
   };
@@ -238,11 +242,14 @@ function _BookingForm({
         notes: noteText.trim() === '' ? undefined : noteText.trim(),
       });
     } catch (error) {
-      if (mounted.current) {
-        setSubmitting(false);
-        setStart(undefined);
+      // A sheet closed meanwhile leaves only the screen's bar to say it.
+      if (!mounted.current) {
+        onMessage(errorText(error));
+        return;
       }
-      onMessage(errorText(error));
+      setSubmitting(false);
+      setStart(undefined);
+      setFailure(errorText(error));
       return;
     }
     onBooked();
@@ -355,6 +362,7 @@ function _BookingForm({
                   showSelectedCheck
                   accessibilityLabel={slot.label}
                   onPress={() => {
+                    setFailure(undefined);
                     setStart(slot.start);
                     setHourText(DateX.hhmm(slot.start));
                   }}
@@ -378,6 +386,11 @@ function _BookingForm({
         numberOfLines={2}
       />
 
+      {failure !== undefined ? (
+        <HelperText type="error" visible accessibilityLiveRegion="polite" testID="booking-failure">
+          {failure}
+        </HelperText>
+      ) : null}
       <BusyButton
         caption="Agendar"
         busy={submitting}
