@@ -73,7 +73,10 @@ describe('daily use', () => {
         const account = newAccount();
         const api = await signUpApi(rig.baseUrl(), account);
         await openEveryDay(api, { start_minute: 480, end_minute: 1260 });
-        await changeProfile(api, { slot_granularity_minutes: 30 });
+        await changeProfile(api, {
+          slot_granularity_minutes: 15,
+          bot_info_text: 'Av. Corrientes 1234, piso 3, timbre B. Estacionamiento en la esquina.',
+        });
         const manicura = await addService(api, {
           name: 'Manicura',
           duration_minutes: 30,
@@ -91,6 +94,11 @@ describe('daily use', () => {
         await signInToAgenda(page, account);
         await button(page, 'Día siguiente').click();
         await shows(tile(page, '15:00 Marta Díaz'));
+        // The header says the date once.
+        await button(page, 'Día siguiente').click();
+        await shows(page.getByTestId('agenda-day-label').getByText('En 2 días', { exact: true }));
+        await button(page, 'Día anterior').click();
+        await shows(tile(page, '15:00 Marta Díaz'));
 
         // Escape closes the sheet, and so does its visible "Cerrar".
         await openSheet(page);
@@ -105,6 +113,14 @@ describe('daily use', () => {
           assert.ok(close.x + close.width <= 640 + 300, `"Cerrar" at ${close.x}`);
           assert.ok(close.x >= 640, `"Cerrar" at ${close.x}`);
         }
+        // However many slots a 15-minute step makes, "Agendar" stays in sight under them.
+        await chooseFromMenu(
+          page,
+          sheet(page).getByRole('button', { name: 'Tiempo', exact: true }),
+          'Manicura · 30 min',
+        );
+        await shows(sheet(page).getByRole('button', { name: '20:30', exact: true }));
+        assert.ok(await inWindow(page, sheetAgendar(page)), '"Agendar" below the fold');
         await page.keyboard.press('Escape');
         await removed(sheet(page));
         await openSheet(page);
@@ -137,6 +153,13 @@ describe('daily use', () => {
         await shows(text(page, 'Cita agendada'));
         await screenshot(device, JOURNEY, 'agendada');
 
+        // Every figure of the day in the window, the bot's pending one included.
+        const pending = page.getByTestId('day-stats').getByText('Sin confirmar', { exact: true });
+        await shows(pending);
+        const figure = await pending.boundingBox();
+        const width = page.viewportSize()?.width ?? 0;
+        assert.ok(figure !== null && figure.x + figure.width <= width, 'a figure is cut');
+
         // With a bar up, the raised floating button leaves the last tile's actions free.
         const last = tile(page, '17:00 Clienta Apurada');
         const actions = last.getByRole('button', { name: 'Acciones', exact: true });
@@ -161,9 +184,20 @@ describe('daily use', () => {
         await gone(dialog);
         await shows(last);
 
-        // The profile editor opens at its top, nothing in it focused.
+        // A long value leaves its label on one line.
         await destination(page, 'Ajustes').click();
         await at(page, '/ajustes');
+        const infoLabel = page.getByTestId('row-Info del bot').getByText('Info del bot', {
+          exact: true,
+        });
+        await shows(infoLabel);
+        const labelBox = await infoLabel.boundingBox();
+        assert.ok(
+          labelBox !== null && labelBox.height < 30,
+          `label ${labelBox?.height ?? 0} px tall`,
+        );
+
+        // The profile editor opens at its top, nothing in it focused.
         await button(page, 'Editar Perfil').click();
         const title = text(page, 'Editar perfil');
         await shows(title);

@@ -1,4 +1,4 @@
-import { DateX, type DayAgenda, midnightOf, wallClock } from '@agenda/domain';
+import { DAY_MS, DateX, type DayAgenda, midnightOf, startOfDayIn, wallClock } from '@agenda/domain';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
@@ -70,6 +70,18 @@ export function _pickableDays(now: Date): { startDate: Date; endDate: Date } {
   return { startDate: midnightOf(year - 1, 1, 1), endDate: midnightOf(year + 2, 1, 1) };
 }
 
+/**
+ * The header's first line: "Hoy", "Mañana" or "Ayer", else how far the day is
+ * ("En 20 días", "Hace 3 días"), since the second line already gives the date.
+ */
+export function _headerDayLabel(day: Date, now: Date): string {
+  const label = DateX.relativeDayLabel(day, undefined, now);
+  if (label === 'Hoy' || label === 'Mañana' || label === 'Ayer') return label;
+  // Rounded, so a day of 23 or 25 hours at a clock change counts as one.
+  const days = Math.round((startOfDayIn(day).getTime() - startOfDayIn(now).getTime()) / DAY_MS);
+  return days > 0 ? `En ${days} días` : `Hace ${-days} días`;
+}
+
 function _Header() {
   const { colors, components } = useAppTheme();
   const day = useSelectedDay();
@@ -78,7 +90,7 @@ function _Header() {
   const [picking, setPicking] = useState(false);
 
   const at = now();
-  const label = DateX.relativeDayLabel(day, undefined, at);
+  const label = _headerDayLabel(day, at);
   const long = DateX._capitalize(DateX.longDay(day));
   return (
     <>

@@ -9,7 +9,7 @@ import {
   type WorkingHours,
 } from '@agenda/domain';
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Chip,
@@ -352,7 +352,14 @@ function _BookingForm({
             <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
               {`Huecos libres para "${service.name}":`}
             </Text>
-            <View style={styles.chips} testID="sheet-slots">
+            {/* A short step makes many chips: they scroll in their own box so that
+                "Agendar" stays in sight below them. */}
+            <ScrollView
+              style={styles.chipBox}
+              contentContainerStyle={styles.chips}
+              nestedScrollEnabled
+              testID="sheet-slots"
+            >
               {slots.map((slot) => (
                 <Chip
                   key={slot.start.getTime()}
@@ -370,7 +377,7 @@ function _BookingForm({
                   {slot.label}
                 </Chip>
               ))}
-            </View>
+            </ScrollView>
           </View>
         )
       ) : null}
@@ -416,4 +423,6 @@ const styles = StyleSheet.create({
   suggestion: { paddingHorizontal: 16, paddingVertical: 12 },
   slots: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // About three lines of chips.
+  chipBox: { maxHeight: 128 },
 });
