@@ -180,6 +180,28 @@ describe('the service editor', () => {
     expect(made.backend.calls()).toContain('services');
   });
 
+  it('toggles a switch from its label too, and takes a description of several lines', async () => {
+    const sent = savedServices();
+    await openServices([]);
+    openNew();
+    const description = screen.getByLabelText('Descripción (opcional)');
+    expect(description.props.multiline).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Duración'), '30');
+    fireEvent.changeText(description, 'Esmaltado\ncon diseño');
+    const bot = () => screen.getByRole('switch', { name: 'El bot puede reservarlo' });
+    expect(bot().props.value).toBe(true);
+    fireEvent.press(screen.getByText('El bot puede reservarlo'));
+    expect(bot().props.value).toBe(false);
+    fireEvent.press(screen.getByText('Los clientes lo ven al agendar por Telegram'));
+    fireEvent.press(screen.getByText('El bot puede reservarlo'));
+    expect(bot().props.value).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await act(settle);
+    expect(sent().map((s) => [s.description, s.bookableByBot])).toEqual([
+      ['Esmaltado\ncon diseño', false],
+    ]);
+  });
+
   it('refuses a price it cannot read on the field, saving nothing', async () => {
     const sent = savedServices();
     await openServices([]);

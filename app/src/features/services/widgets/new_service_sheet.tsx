@@ -1,6 +1,6 @@
 import type { Service } from '@agenda/domain';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Chip, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
 import { serviceActionsProvider } from '../../../core/providers/agenda_providers';
@@ -170,6 +170,8 @@ function _ServiceEditor({
         value={fields.description}
         onChangeText={(text) => change({ description: text })}
         autoCapitalize="sentences"
+        multiline
+        numberOfLines={3}
       />
       <_SwitchRow
         title="El bot puede reservarlo"
@@ -202,14 +204,20 @@ function _SwitchRow({
   const { colors } = useAppTheme();
   return (
     <View style={styles.switchRow}>
-      <View style={styles.switchText}>
+      {/* The label toggles too, as a form's label does; the switch is what assistive technology reaches. */}
+      <Pressable
+        onPress={() => onChange(!value)}
+        accessible={false}
+        style={styles.switchText}
+        testID={`switch-label-${title}`}
+      >
         <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
           {title}
         </Text>
         <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
           {line}
         </Text>
-      </View>
+      </Pressable>
       <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />
     </View>
   );
