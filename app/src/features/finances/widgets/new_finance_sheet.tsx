@@ -6,7 +6,7 @@ import {
   readDecimalCents,
   UNREADABLE_AMOUNT,
 } from '@agenda/domain';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
