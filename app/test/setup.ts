@@ -60,3 +60,16 @@ jest.mock('expo-notifications', () => {
     ),
   };
 });
+
+/*
+ * The router's stack (expo-router 56.2's copy of the navigation stack) still
+ * calls InteractionManager, which React Native 0.85 deprecates with a warning
+ * on each animated screen change. Nothing of ours calls it; the warning is
+ * dropped, any other passes.
+ */
+const INTERACTION_MANAGER_DEPRECATED = /^InteractionManager has been deprecated/;
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && INTERACTION_MANAGER_DEPRECATED.test(args[0])) return;
+  warn(...args);
+};

@@ -17,7 +17,9 @@ import { addClient, addService, book, changeProfile, openEveryDay } from '../src
 import {
   agendaDay,
   button,
+  bookingSheet,
   chooseFromMenu,
+  fillBookingSheet,
   freeSlot,
   gone,
   shows,
@@ -61,7 +63,7 @@ async function setUp(api: Api): Promise<Setup> {
 }
 
 const tile = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
-const sheet = (page: Page): Locator => page.getByTestId('booking-sheet');
+const sheet = bookingSheet;
 const dayLong = (page: Page): Promise<string> => page.getByTestId('agenda-day-long').innerText();
 
 /** Presses a chevron or "Hoy" and waits for the header to show another day. */
@@ -221,13 +223,11 @@ describe('the agenda in a browser', () => {
 
         // A slot taken while the sheet is open.
         await openSheet(page);
-        await sheet(page).getByLabel('Nombre', { exact: true }).fill('Clienta Apurada');
-        await chooseFromMenu(
-          page,
-          sheet(page).getByRole('button', { name: 'Tiempo', exact: true }),
-          'Manicura · 30 min',
-        );
-        await sheet(page).getByRole('button', { name: '09:00', exact: true }).click();
+        await fillBookingSheet(page, {
+          name: 'Clienta Apurada',
+          service: 'Manicura · 30 min',
+          slot: '09:00',
+        });
         await book(api, {
           service_id: ids.kapping,
           client_id: ids.marta,

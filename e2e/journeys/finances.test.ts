@@ -150,7 +150,8 @@ describe('the money book in a browser', () => {
         await dateLine.click();
         await shows(text(page, 'Seleccionar fecha'));
         await screenshot(device, JOURNEY, 'elegir-dia');
-        await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+        // The picker's own "Cerrar", over the sheet's.
+        await page.getByTestId('react-native-paper-dates-close').click();
         await removed(text(page, 'Seleccionar fecha'));
         await shows(dateLine);
         await button(page, 'Guardar').click();

@@ -38,7 +38,7 @@ function freePort(): Promise<number> {
  * The server as `npm start` runs it, serving the web export that `npm test`
  * builds first, with a data folder of its own.
  */
-async function startAppServer(extra: Settings): Promise<RunningServer> {
+export async function startAppServer(extra: Settings = {}): Promise<RunningServer> {
   // A port known before the start: the server writes its public address into
   // the photo addresses it hands out, and with port 0 that address is no use.
   const port = await freePort();

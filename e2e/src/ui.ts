@@ -188,3 +188,21 @@ async function reportFailure(device: Device): Promise<void> {
     // A page that is gone has nothing more to tell.
   }
 }
+
+/** The agenda's booking sheet. */
+export const bookingSheet = (page: Page): Locator => page.getByTestId('booking-sheet');
+
+/** Fills the booking sheet's name and service, and picks one of its slots. */
+export async function fillBookingSheet(
+  page: Page,
+  booking: { readonly name: string; readonly service: string; readonly slot: string },
+): Promise<void> {
+  const sheet = bookingSheet(page);
+  await sheet.getByLabel('Nombre', { exact: true }).fill(booking.name);
+  await chooseFromMenu(
+    page,
+    sheet.getByRole('button', { name: 'Tiempo', exact: true }),
+    booking.service,
+  );
+  await sheet.getByRole('button', { name: booking.slot, exact: true }).click();
+}

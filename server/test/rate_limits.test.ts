@@ -86,6 +86,106 @@ describe('sign-in attempts per account', () => {
   });
 });
 
+describe('what a sign-in attempt counts', () => {
+  it('a success neither counts nor leaves the failures before it standing', async () => {
+    const account = await plain.signUp();
+    freshWindow(plain);
+    const statuses = [];
+    for (let i = 0; i < 9; i += 1) statuses.push((await signIn(plain, account.email, 'no')).status);
+    statuses.push((await signIn(plain, account.email, account.password)).status);
+    for (let i = 0; i < 11; i += 1)
+      statuses.push((await signIn(plain, account.email, 'no')).status);
+    expect(statuses).toEqual([
+      ...Array<number>(9).fill(401),
+      200,
+      ...Array<number>(10).fill(401),
+      429,
+    ]);
+  });
+
+  it('signing in again and again is never limited', async () => {
+    const account = await plain.signUp();
+    freshWindow(plain);
+    const statuses = [];
+    for (let i = 0; i < 12; i += 1) {
+      statuses.push((await signIn(plain, account.email, account.password)).status);
+    }
+    expect(statuses).toEqual(Array<number>(12).fill(200));
+  });
+
+  it('an address is charged for its failures only', async () => {
+    const account = await proxied.signUp();
+    freshWindow(proxied);
+    const from = '203.0.113.40';
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await signIn(proxied, `f${i}@example.com`, 'no', from)).status);
+    for (let i = 0; i < 3; i += 1)
+      statuses.push((await signIn(proxied, account.email, account.password, from)).status);
+    for (let i = 0; i < 2; i += 1)
+      statuses.push((await signIn(proxied, `g${i}@example.com`, 'no', from)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 200, 200, 200, 401, 429]);
+  });
+});
+
+describe('spellings of one email', () => {
+  const tag = () => Math.random().toString(36).slice(2, 8);
+  /** An account, and spellings of it that differ in case only. */
+  const cases = [
+    { local: 'ines', spellings: ['INES', 'Ines', 'İnes', 'İNES', 'ınes'] },
+    { local: 'iiii', spellings: ['IIII', 'İiİi', 'İİİİ', 'iIİı'] },
+    { local: 'straße', spellings: ['STRAẞE', 'Straße', 'STRASSE', 'strasse'] },
+  ];
+  const spelled = (spelling: string, email: string) => spelling + email.slice(email.indexOf('-'));
+
+  it.each(
+    cases.flatMap(({ local, spellings }) => spellings.map((spelling) => ({ local, spelling }))),
+  )(
+    '$spelling shares the count of $local whenever it signs into her account',
+    async ({ local, spelling }) => {
+      const account = await plain.signUp({ email: `${local}-${tag()}@example.com` });
+      const email = spelled(spelling, account.email);
+      freshWindow(plain);
+      const reaches = (await signIn(plain, email, account.password)).status === 200;
+      freshWindow(plain);
+      for (let i = 0; i < 10; i += 1) expect((await signIn(plain, email, 'no')).status).toBe(401);
+      const own = await signIn(plain, account.email, account.password);
+      expect(own.status).toBe(reaches ? 429 : 200);
+    },
+  );
+
+  it('every spelling that reaches an account draws on its one window', async () => {
+    const account = await plain.signUp({ email: `iiii-${tag()}@example.com` });
+    const reaching: string[] = [];
+    for (const spelling of ['iiii', 'IIII', 'İiİi', 'İİİİ', 'iIİı', 'IiIi']) {
+      const email = spelled(spelling, account.email);
+      freshWindow(plain);
+      if ((await signIn(plain, email, account.password)).status === 200) reaching.push(email);
+    }
+    // Case in ASCII folds on every database.
+    expect(reaching.length).toBeGreaterThanOrEqual(3);
+    freshWindow(plain);
+    for (let i = 0; i < 10; i += 1) {
+      expect((await signIn(plain, reaching[i % reaching.length] ?? '', 'no')).status).toBe(401);
+    }
+    for (const email of reaching) {
+      expect((await signIn(plain, email, account.password)).status).toBe(429);
+    }
+  });
+
+  it('mails no reset code past the limit, whichever spelling asks', async () => {
+    const account = await plain.signUp({ email: `ines-${tag()}@example.com` });
+    freshWindow(plain);
+    const statuses = [];
+    for (const spelling of ['İnes', 'INES', 'İNES', 'Ines', 'ines']) {
+      const email = spelled(spelling, account.email);
+      statuses.push((await plain.post('/api/auth/reset_solicitar.php', { email })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(plain.mailer.sent.filter((m) => m.to === account.email)).toHaveLength(3);
+  });
+});
+
 describe('attempts per address', () => {
   it('count X-Forwarded-For as nothing unless TRUST_PROXY says so', async () => {
     freshWindow(plain);

@@ -214,7 +214,7 @@ export function formatPrice(cents: number, options?: FormatPriceOptions): string
 /**
  * A whole number of cents as an editor's field shows it: whole euros without
  * decimals ("15"), otherwise two decimals after a comma ("12,50"), so that a
- * field saved unchanged keeps the cents. No grouping: the fields read "1.000" as one.
+ * field saved unchanged keeps the cents. Ungrouped, though the fields read grouping too.
  */
 export function centsAsDecimalText(cents: number): string {
   if (!Number.isSafeInteger(cents)) {
@@ -229,21 +229,44 @@ export function centsAsDecimalText(cents: number): string {
     : `${sign}${units},${String(remainder).padStart(2, '0')}`;
 }
 
-// Comma already turned into a point: a sign, digits with an optional fraction
-// (at least one digit in all), an optional exponent. No grouping.
+// Separators already settled: a sign, digits with an optional fraction after
+// a point (at least one digit in all), an optional exponent.
 const DECIMAL_TEXT = /^([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/;
+// Points between groups of exactly three digits, as the app itself writes
+// amounts ("1.500 €"), with an optional decimal comma after them.
+const GROUPED_TEXT = /^([+-]?[0-9]{1,3}(?:\.[0-9]{3})+)(?:,([0-9]*))?$/;
 // Past this many digits of cents no amount is a safe integer.
 const MAX_CENT_DIGITS = String(Number.MAX_SAFE_INTEGER).length;
 
+/** The amount with its separators settled: no grouping left, a point for the decimals. */
+function plainDecimal(text: string): string | undefined {
+  const grouped = GROUPED_TEXT.exec(text);
+  if (grouped !== null) {
+    const [, whole = '', fraction] = grouped;
+    const digits = whole.replace(/\./g, '');
+    return fraction === undefined ? digits : `${digits}.${fraction}`;
+  }
+  // Both marks left, and not grouped as above: no telling which one is the decimal.
+  if (text.includes('.') && text.includes(',')) return undefined;
+  return text.replace(/,/g, '.');
+}
+
+/** What an amount field says when `readDecimalCents` cannot read it. */
+export const UNREADABLE_AMOUNT = 'Escribí el monto en números, por ejemplo 1.250 o 12,50';
+
 /**
- * What an editor's amount field holds, in cents: a decimal comma or point,
- * an optional sign and exponent, no grouping ("1.000" is one, "1.234,50" is
- * unreadable); undefined when unreadable. Rounded halves away from zero on
- * the digits as typed, so "1,005" is 101 where the binary 1.005 falls short.
- * An amount too large for a whole number of cents throws a RangeError.
+ * What an editor's amount field holds, in cents, written the Spanish way: a
+ * point before groups of exactly three digits groups thousands ("1.250",
+ * "1.250,50"); otherwise one comma or point marks the decimals ("12,5",
+ * "12.50"); an optional sign and exponent. Undefined when unreadable. Rounded
+ * halves away from zero on the digits as typed, so "1,005" is 101 where the
+ * binary 1.005 falls short. An amount too large for a whole number of cents
+ * throws a RangeError.
  */
 export function readDecimalCents(text: string): number | undefined {
-  const found = DECIMAL_TEXT.exec(text.trim().replace(/,/g, '.'));
+  const plain = plainDecimal(text.trim());
+  if (plain === undefined) return undefined;
+  const found = DECIMAL_TEXT.exec(plain);
   if (found === null) return undefined;
   const [, sign = '', whole = '', fraction = '', exponent = '0'] = found;
   const written = whole + fraction;

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
@@ -10,6 +9,12 @@ import { ApiError } from '../http/errors';
 export interface Charge {
   readonly bucket: string;
   readonly subject: string;
+  /**
+   * Counted under the database's lower() of the subject, the very key that
+   * finds an account by email: any spelling that reaches the account ("İnes"
+   * for "ines") shares its count, however the database folds case.
+   */
+  readonly foldCase?: boolean;
   readonly limit: RateLimit;
 }
 
@@ -22,8 +27,10 @@ const PRUNE_AFTER_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** Emails and addresses are counted, not kept: the table holds their hashes only. */
-function subjectKey(bucket: string, subject: string): string {
-  return createHash('sha256').update(`${bucket}\n${subject}`, 'utf8').digest('hex');
+function subjectKey(charge: Charge) {
+  const subject =
+    charge.foldCase === true ? sql`lower(${charge.subject}::text)` : sql`${charge.subject}::text`;
+  return sql<string>`encode(sha256(convert_to(${charge.bucket}::text || chr(10) || ${subject}, 'UTF8')), 'hex')`;
 }
 
 /** Windows are aligned to the epoch, so every attempt of one window computes the same start. */
@@ -45,14 +52,16 @@ export class RateLimiter {
 
   /**
    * Counts one attempt on every counter in one statement, and fails with 429
-   * (with Retry-After) when any of them is past its limit. Attempts made while
-   * limited still count, so hammering does not end a window early.
+   * (with Retry-After) when any of them is past its limit. Counted before the
+   * attempt is tried, so that attempts at once cannot all slip under the
+   * limit; `succeeded` takes a success back. Attempts made while limited
+   * still count, so hammering does not end a window early.
    */
   async charge(c: Context, charges: readonly Charge[]): Promise<void> {
     const now = this.clock();
     const rows = charges.map((charge) => ({
       bucket: charge.bucket,
-      key: subjectKey(charge.bucket, charge.subject),
+      key: subjectKey(charge),
       window_started_at: windowStart(now, charge.limit.windowMs),
       hits: 1,
     }));
@@ -82,6 +91,27 @@ export class RateLimiter {
     if (retryAfterMs > 0) {
       c.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
       throw TOO_MANY_ATTEMPTS;
+    }
+  }
+
+  /**
+   * Takes back what `charge` counted for an attempt that succeeded, so only
+   * failures count: the counters in `reset` start afresh (a right password
+   * ends that account's run of wrong ones), the others lose this one attempt.
+   */
+  async succeeded(charges: readonly Charge[], reset: readonly string[]): Promise<void> {
+    const now = this.clock();
+    for (const charge of charges) {
+      const row = this.db
+        .updateTable('rate_limits')
+        .where('bucket', '=', charge.bucket)
+        .where((eb) => eb('key', '=', subjectKey(charge)))
+        .where('window_started_at', '=', windowStart(now, charge.limit.windowMs));
+      await (
+        reset.includes(charge.bucket)
+          ? row.set({ hits: 0 })
+          : row.set({ hits: sql<number>`greatest(hits - 1, 0)` })
+      ).execute();
     }
   }
 

@@ -59,9 +59,6 @@ const WRONG_CODE = ApiError.badRequest(
   'invalid_reset_code',
 );
 
-/** An email as the attempt limits count it; the database compares through lower() instead. */
-const normalEmail = (value: string) => value.trim().toLowerCase();
-
 const WRONG_CREDENTIALS = new ApiError(
   401,
   'El email o la contraseña no son correctos.',
@@ -94,20 +91,28 @@ export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
 
   router.post('/login.php', async (c) => {
     const body = await readJson(c, signInBody);
-    await limiter.charge(c, [
-      { bucket: 'login_email', subject: normalEmail(body.email), limit: limits.loginPerEmail },
+    const charges = [
+      {
+        bucket: 'login_email',
+        // Trimmed and folded as the account is looked up.
+        subject: body.email.trim(),
+        foldCase: true,
+        limit: limits.loginPerEmail,
+      },
       {
         bucket: 'login_address',
         subject: clientAddress(c, config.trustProxy),
         limit: limits.loginPerAddress,
       },
-    ]);
+    ];
+    await limiter.charge(c, charges);
     const account = await findCredentials(db, body.email);
     if (!account) {
       await verifyNothing(body.password);
       throw WRONG_CREDENTIALS;
     }
     if (!(await verifyPassword(account.passwordHash, body.password))) throw WRONG_CREDENTIALS;
+    await limiter.succeeded(charges, ['login_email']);
     return c.json({ token: await grantToken(db, account.id) });
   });
 
@@ -116,7 +121,8 @@ export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
     await limiter.charge(c, [
       {
         bucket: 'reset_email',
-        subject: normalEmail(body.email),
+        subject: body.email,
+        foldCase: true,
         limit: limits.resetRequestPerEmail,
       },
       {

@@ -148,7 +148,7 @@ export const dayAgendaProvider = new AsyncProvider<
     const repository = container.read(agendaRepositoryProvider);
     const engine = container.read(availabilityEngineProvider);
     const day = new Date(dayMs);
-    const [professional, services, clients, workingHours, timeOff] = await container.inputs(
+    const [professional, services, kept, workingHours, timeOff] = await container.inputs(
       professionalProvider,
       servicesProvider,
       clientsProvider,
@@ -157,6 +157,7 @@ export const dayAgendaProvider = new AsyncProvider<
     );
     // Not kept apart from the agenda: every computation asks for the day again.
     const bookings = await repository.bookings(day, DateX.addDays(day, 1));
+    const clients = await clientsOf(container, bookings, kept);
     const slotService = chooseSlotService(services, chosenId ?? undefined);
     const slots = slotService
       ? engine.slotsForDay({
@@ -171,6 +172,24 @@ export const dayAgendaProvider = new AsyncProvider<
     return new DayAgenda({ bookings, clients, services, slots, slotService });
   },
 });
+
+/**
+ * The clients list, fetched again when one of the bookings names a client it
+ * does not hold: one created since (by the bot, or on another device), whom
+ * the clients screen then shows too. A client deleted since stays missing.
+ */
+async function clientsOf(
+  container: AppContainer,
+  bookings: readonly Booking[],
+  kept: Client[],
+): Promise<Client[]> {
+  const known = new Set(kept.map((c) => c.id));
+  if (bookings.every((b) => known.has(b.clientId))) return kept;
+  return container.queryClient.fetchQuery({
+    ...container.queryOptions(clientsProvider),
+    staleTime: 0,
+  });
+}
 
 /** Every status: the week strip filters them. */
 export const weekBookingsProvider = new AsyncProvider<
@@ -199,6 +218,14 @@ export const upcomingBookingsProvider = new AsyncProvider<Booking[], readonly [s
     },
   },
 );
+
+/**
+ * What the agenda's periodic and pulled refresh fetches again: the day, and
+ * with it the week strip's dots, so that bookings made elsewhere show on both.
+ */
+export function refreshAgenda(container: AppContainer): void {
+  container.invalidate(dayAgendaProvider, weekBookingsProvider);
+}
 
 // -----------------------------------------------------------------------------
 // Finance period
@@ -414,8 +441,11 @@ export class ClientActions extends Actions {
   }
 
   async delete(id: string, options: { readonly force?: boolean } = {}): Promise<void> {
-    await this.repository.deleteClient(id, { force: options.force ?? false });
-    this.invalidate(clientsProvider, dayAgendaProvider);
+    const force = options.force ?? false;
+    await this.repository.deleteClient(id, { force });
+    // Forced, the delete takes the client's bookings with it.
+    if (force) this.invalidate(clientsProvider, ...BOOKING_PROVIDERS);
+    else this.invalidate(clientsProvider, dayAgendaProvider);
   }
 }
 

@@ -1,14 +1,10 @@
-import { DateX, type DayAgenda, midnightOf, wallClock } from '@agenda/domain';
+import { DAY_MS, DateX, type DayAgenda, midnightOf, startOfDayIn, wallClock } from '@agenda/domain';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import {
-  clientsProvider,
-  clockProvider,
-  dayAgendaProvider,
-} from '../../core/providers/agenda_providers';
+import { clockProvider, refreshAgenda } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useDayAgenda, useSelectedDay, useSelectedDayActions } from '../../core/providers/hooks';
 import { DATE_PICKER_SETTINGS } from '../../core/locale/toolkit_locale';
@@ -17,6 +13,7 @@ import {
   AsyncBody,
   EmptyState,
   MessageBar,
+  FAB_CLEARANCE,
   ScreenFab,
   useScreenMessages,
   ThemedBackground,
@@ -42,10 +39,7 @@ export function AgendaScreen() {
   const messages = useScreenMessages();
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const refresh = useCallback(
-    () => container.invalidate(clientsProvider, dayAgendaProvider),
-    [container],
-  );
+  const refresh = useCallback(() => refreshAgenda(container), [container]);
   useEffect(() => {
     const timer = setInterval(refresh, AGENDA_REFRESH_MS);
     return () => clearInterval(timer);
@@ -80,6 +74,18 @@ export function _pickableDays(now: Date): { startDate: Date; endDate: Date } {
   return { startDate: midnightOf(year - 1, 1, 1), endDate: midnightOf(year + 2, 1, 1) };
 }
 
+/**
+ * The header's first line: "Hoy", "Mañana" or "Ayer", else how far the day is
+ * ("En 20 días", "Hace 3 días"), since the second line already gives the date.
+ */
+export function _headerDayLabel(day: Date, now: Date): string {
+  const label = DateX.relativeDayLabel(day, undefined, now);
+  if (label === 'Hoy' || label === 'Mañana' || label === 'Ayer') return label;
+  // Rounded, so a day of 23 or 25 hours at a clock change counts as one.
+  const days = Math.round((startOfDayIn(day).getTime() - startOfDayIn(now).getTime()) / DAY_MS);
+  return days > 0 ? `En ${days} días` : `Hace ${-days} días`;
+}
+
 function _Header() {
   const { colors, components } = useAppTheme();
   const day = useSelectedDay();
@@ -88,7 +94,7 @@ function _Header() {
   const [picking, setPicking] = useState(false);
 
   const at = now();
-  const label = DateX.relativeDayLabel(day, undefined, at);
+  const label = _headerDayLabel(day, at);
   const long = DateX._capitalize(DateX.longDay(day));
   return (
     <>
@@ -232,7 +238,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   list: {
     padding: 16,
-    paddingBottom: 96,
+    paddingBottom: FAB_CLEARANCE,
     gap: 14,
     width: '100%',
     maxWidth: 860,

@@ -17,6 +17,7 @@ import {
   EmptyState,
   errorText,
   MessageBar,
+  FAB_CLEARANCE,
   ScreenFab,
   useScreenMessages,
   useDeletionDialog,
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
   // Room at the end so the floating button never covers the last entry.
   list: {
     padding: 16,
-    paddingBottom: 104,
+    paddingBottom: FAB_CLEARANCE,
     gap: 8,
     width: '100%',
     maxWidth: 720,

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type Service, formatDuration, formatPrice } from '@agenda/domain';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -15,6 +15,7 @@ import {
   EmptyState,
   errorText,
   MessageBar,
+  FAB_CLEARANCE,
   ScreenFab,
   useScreenMessages,
   type IconName,
@@ -185,8 +186,7 @@ function _Tag({ icon, text }: { readonly icon: IconName; readonly text: string }
 const styles = StyleSheet.create({
   list: {
     padding: 16,
-    // Room under the last card for the floating button.
-    paddingBottom: 96,
+    paddingBottom: FAB_CLEARANCE,
     gap: 10,
     width: '100%',
     maxWidth: 720,

@@ -12,7 +12,11 @@ import { ApiException } from '../../../src/data/api/api_client';
 import { fixToolkitLocale } from '../../../src/core/locale/toolkit_locale';
 import { AppTheme } from '../../../src/core/theme/app_theme';
 import { argbToCss } from '../../../src/core/theme/color';
-import { AgendaScreen, _pickableDays } from '../../../src/features/agenda/agenda_screen';
+import {
+  AgendaScreen,
+  _headerDayLabel,
+  _pickableDays,
+} from '../../../src/features/agenda/agenda_screen';
 import type { FakeBackend } from '../../support/fake_agenda_repository';
 import * as records from '../../support/records';
 import { settle, testContainer } from '../../support/test_container';
@@ -102,10 +106,23 @@ async function pressMenu(item: string) {
 }
 
 describe('the header', () => {
+  it.each([
+    [new Date(2025, 2, 10, 23, 0), 'Hoy'],
+    [new Date(2025, 2, 11), 'Mañana'],
+    [new Date(2025, 2, 9), 'Ayer'],
+    [new Date(2025, 2, 12), 'En 2 días'],
+    [new Date(2025, 2, 7), 'Hace 3 días'],
+    // Across the clock change of 30 March.
+    [new Date(2025, 3, 2), 'En 23 días'],
+  ])('calls %p "%s" seen on Monday 10 March', (day, label) => {
+    expect(_headerDayLabel(day, new Date(2025, 2, 10, 9, 0))).toBe(label);
+  });
+
   it('names the day in two lines and moves across a month end and back with "Hoy"', async () => {
     container.notifier(selectedDayProvider).select(new Date(2025, 2, 30));
     await openAgenda();
-    expect(screen.getByTestId('agenda-day-label')).toHaveTextContent('Domingo 30 de marzo');
+    // The date is said once: the first line says how far the day is.
+    expect(screen.getByTestId('agenda-day-label')).toHaveTextContent('En 20 días');
     expect(screen.getByTestId('agenda-day-long')).toHaveTextContent('Domingo 30 de marzo');
     fireEvent.press(screen.getByRole('button', { name: 'Día siguiente' }));
     fireEvent.press(screen.getByRole('button', { name: 'Día siguiente' }));

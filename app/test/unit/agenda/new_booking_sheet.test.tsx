@@ -119,6 +119,7 @@ describe('a typed hour on today at 18:40', () => {
     ).toBeTruthy();
     await press('Agendar');
     expect(creations()).toEqual(['createBooking s1 new-1 2025-03-11T08:00:00.000Z - app']);
+    expect(onMessage).toHaveBeenCalledWith('Cita agendada para mañana 09:00');
   });
 
   it('20 books today at 20:00 without a notice', async () => {
@@ -146,6 +147,7 @@ it('moves an hour of a past day one day later once, with the notice', async () =
   ).toBeTruthy();
   await press('Agendar');
   expect(creations()).toEqual(['createBooking s1 new-1 2025-03-06T09:00:00.000Z - app']);
+  expect(onMessage).toHaveBeenCalledWith('Cita agendada para el jueves 6 de marzo 10:00');
 });
 
 it('says when it does not understand the hour, and forgets it once cleared', async () => {
@@ -233,7 +235,11 @@ describe('the client', () => {
     await fillIn('20');
     await press('Agendar');
     expect(creations()).toEqual([]);
-    expect(onMessage).toHaveBeenCalledWith('Falta el nombre.');
+    // Said in the sheet, by the button: a message bar would cover it.
+    expect(
+      within(screen.getByTestId('booking-failure')).getByText('Falta el nombre.'),
+    ).toBeTruthy();
+    expect(onMessage).not.toHaveBeenCalled();
     expect(onBooked).not.toHaveBeenCalled();
   });
 });
@@ -335,9 +341,12 @@ it('after a taken slot stays open with the typed hour but without a start', asyn
   await fillIn('20');
   await type('Nota (opcional)', 'Primera vez');
   await press('Agendar');
-  expect(onMessage).toHaveBeenCalledWith(
-    'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.',
-  );
+  expect(
+    within(screen.getByTestId('booking-failure')).getByText(
+      'Ese horario ya fue tomado. Elegí otro y volvemos a intentar.',
+    ),
+  ).toBeTruthy();
+  expect(onMessage).not.toHaveBeenCalled();
   expect(onBooked).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Hora').props.value).toBe('20');
   expect(screen.getByLabelText('Nombre').props.value).toBe('Lucía Gómez');
@@ -347,6 +356,7 @@ it('after a taken slot stays open with the typed hour but without a start', asyn
   // A new hour books the client that the failed attempt created.
   backend.failures.delete('createBooking');
   await type('Hora', '21');
+  expect(screen.queryByTestId('booking-failure')).toBeNull();
   await press('Agendar');
   expect(savedClients).toHaveLength(1);
   expect(creations().at(-1)).toBe(

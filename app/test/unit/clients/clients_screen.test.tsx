@@ -149,10 +149,12 @@ describe('deleting a client', () => {
     made.backend.clients = [client('c2', 'Ana')];
     fireEvent.press(dialog().getByRole('button', { name: 'Borrar todo' }));
     await act(settle);
+    // Her bookings went with her: the upcoming ones (the reminders) are asked for again too.
     expect(made.backend.calls()).toEqual([
       'deleteClient c1 force=false',
       'deleteClient c1 force=true',
       'clients',
+      expect.stringMatching(/^bookings /),
     ]);
     expect(screen.getByText('Cliente y sus citas borrados')).toBeTruthy();
     expect(screen.queryByText('Lucía Fernández')).toBeNull();

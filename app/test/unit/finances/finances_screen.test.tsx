@@ -6,7 +6,7 @@ import {
   FinanceType,
   type FinanceProps,
 } from '@agenda/domain';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { ApiException } from '../../../src/data/api/api_client';

@@ -1,4 +1,4 @@
-import { CalendarDate, Finance, FinanceType, midnightOf } from '@agenda/domain';
+import { CalendarDate, Finance, FinanceType, UNREADABLE_AMOUNT, midnightOf } from '@agenda/domain';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
@@ -62,7 +62,10 @@ describe('reading the amount', () => {
   it.each([
     ['12,5', 1250],
     ['1,005', 101],
-    ['1.000', 100],
+    ['1.000', 100000],
+    ['1.250', 125000],
+    ['1.250,50', 125050],
+    ['12.50', 1250],
     ['0,005', 1],
     ['1e2', 10000],
   ])('"%s" stores %d cents', async (typed, cents) => {
@@ -73,7 +76,7 @@ describe('reading the amount', () => {
     expect(saved().map((f) => f.amountCents)).toEqual([cents]);
   });
 
-  it.each([[''], ['0'], ['-5'], ['0,00'], ['0,004'], ['abc'], ['1.000,50'], ['Infinity']])(
+  it.each([[''], ['0'], ['-5'], ['0,00'], ['0,004'], ['abc'], ['1,000.50'], ['Infinity']])(
     '"%s" does nothing: no save, no message, the sheet stays as it was',
     async (typed) => {
       const { saves } = await openFinances();
@@ -84,6 +87,19 @@ describe('reading the amount', () => {
       expect(screen.getByTestId('finance-sheet')).toBeTruthy();
       expect(amountField().props.value).toBe(typed);
       expect(screen.queryByText(/cargado/)).toBeNull();
+    },
+  );
+
+  it.each([['abc'], ['1,000.50'], ['']])(
+    '"%s" is answered on the field, which clears once edited',
+    async (typed) => {
+      await openFinances();
+      await openNew();
+      fireEvent.changeText(amountField(), typed);
+      await save();
+      expect(sheet().getByText(UNREADABLE_AMOUNT)).toBeTruthy();
+      fireEvent.changeText(amountField(), '12');
+      expect(sheet().queryByText(UNREADABLE_AMOUNT)).toBeNull();
     },
   );
 });

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { MessageBar, useScreenMessages } from '../../../src/core/ui/common/message_bar';
 import { ScreenFab } from '../../../src/core/ui/common/screen_fab';
-import { renderThemed } from './render_themed';
+import { loadIconFont, renderThemed } from './render_themed';
 
 // Reanimated's test double needs the one of its worklet runtime.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -23,6 +23,8 @@ function Screen() {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+beforeAll(loadIconFont);
 
 describe('MessageBar', () => {
   beforeEach(() => jest.useFakeTimers());

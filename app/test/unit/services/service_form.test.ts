@@ -1,4 +1,4 @@
-import { DEFAULT_SERVICE_COLOR } from '@agenda/domain';
+import { DEFAULT_SERVICE_COLOR, UNREADABLE_AMOUNT } from '@agenda/domain';
 
 import {
   digitsOnly,
@@ -6,6 +6,7 @@ import {
   quickDurationLabel,
   readDuration,
   readPriceCents,
+  serviceFieldErrors,
   serviceFromFields,
 } from '../../../src/features/services/widgets/service_form';
 import { service } from '../../support/records';
@@ -36,18 +37,31 @@ describe('the duration field', () => {
 
 describe('the price field', () => {
   // How amounts are read is the shared reader's business; the editor's own
-  // rule is that whatever cannot be read is a price of 0.
+  // rules are that a blank field is no price and what cannot be read is
+  // refused, never saved as no price.
   it.each([
     ['12,50', 1250],
     ['1,005', 101],
     ['-2,345', -235],
-    ['doce', 0],
-    ['1.234,50', 0],
+    ['1.250', 125000],
+    ['1.250,00', 125000],
     ['', 0],
-    ['99999999999999999999', 0],
-    ['1e300', 0],
+    ['  ', 0],
+    ['doce', undefined],
+    ['1,234.50', undefined],
+    ['99999999999999999999', undefined],
+    ['1e300', undefined],
   ])('reads %j as %p cents', (text, cents) => {
     expect(readPriceCents(text)).toBe(cents);
+  });
+
+  it.each([
+    ['doce', { price: UNREADABLE_AMOUNT }],
+    ['1.250,00', {}],
+  ])('a price of %j is refused with %p', (price, errors) => {
+    const fields = { ...initialFields(), duration: '30', price };
+    expect(serviceFieldErrors(fields)).toEqual(errors);
+    expect(serviceFromFields(fields) === undefined).toBe('price' in errors);
   });
 });
 

@@ -1,4 +1,4 @@
-import { DEFAULT_SERVICE_COLOR, type Service } from '@agenda/domain';
+import { DEFAULT_SERVICE_COLOR, type Service, UNREADABLE_AMOUNT } from '@agenda/domain';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { ApiException } from '../../../src/data/api/api_client';
@@ -178,6 +178,47 @@ describe('the service editor', () => {
     expect(screen.queryByText('Nuevo servicio')).toBeNull();
     // The list is fetched again.
     expect(made.backend.calls()).toContain('services');
+  });
+
+  it('toggles a switch from its label too, and takes a description of several lines', async () => {
+    const sent = savedServices();
+    await openServices([]);
+    openNew();
+    const description = screen.getByLabelText('Descripción (opcional)');
+    expect(description.props.multiline).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Duración'), '30');
+    fireEvent.changeText(description, 'Esmaltado\ncon diseño');
+    const bot = () => screen.getByRole('switch', { name: 'El bot puede reservarlo' });
+    expect(bot().props.value).toBe(true);
+    fireEvent.press(screen.getByText('El bot puede reservarlo'));
+    expect(bot().props.value).toBe(false);
+    fireEvent.press(screen.getByText('Los clientes lo ven al agendar por Telegram'));
+    fireEvent.press(screen.getByText('El bot puede reservarlo'));
+    expect(bot().props.value).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await act(settle);
+    expect(sent().map((s) => [s.description, s.bookableByBot])).toEqual([
+      ['Esmaltado\ncon diseño', false],
+    ]);
+  });
+
+  it('refuses a price it cannot read on the field, saving nothing', async () => {
+    const sent = savedServices();
+    await openServices([]);
+    openNew();
+    fireEvent.changeText(screen.getByLabelText('Duración'), '60');
+    fireEvent.changeText(screen.getByLabelText('Precio'), 'doce');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await act(settle);
+    expect(sent()).toEqual([]);
+    expect(screen.getByText(UNREADABLE_AMOUNT)).toBeTruthy();
+    expect(screen.queryByText('Servicio cargado')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Precio'), '1.250');
+    expect(screen.queryByText(UNREADABLE_AMOUNT)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await act(settle);
+    expect(sent().map((s) => s.priceCents)).toEqual([125000]);
   });
 
   it('edits a service from its card, keeping buffer, currency, colour and cents', async () => {

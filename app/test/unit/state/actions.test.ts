@@ -172,8 +172,14 @@ const table: {
   {
     action: 'ClientActions.delete with force',
     run: (c) => c.read(clientActionsProvider).delete('c1', { force: true }),
-    calls: ['deleteClient c1 force=true', 'clients', DAY],
-    invalidates: ['clientsProvider', 'dayAgendaProvider'],
+    calls: ['deleteClient c1 force=true', 'clients', DAY, WEEK, UPCOMING, EXPECTED],
+    invalidates: [
+      'clientsProvider',
+      'dayAgendaProvider',
+      'weekBookingsProvider',
+      'upcomingBookingsProvider',
+      'financeExpectedRevenueProvider',
+    ],
   },
   {
     action: 'FinanceActions.save',

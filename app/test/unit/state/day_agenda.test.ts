@@ -1,8 +1,9 @@
-import { BookingStatus, type DayAgenda, JsonTypeError } from '@agenda/domain';
+import { Booking, BookingStatus, type DayAgenda, JsonTypeError } from '@agenda/domain';
 import {
   clientsProvider,
   dayAgendaProvider,
   professionalProvider,
+  refreshAgenda,
   selectedDayProvider,
   servicesProvider,
   slotServiceProvider,
@@ -15,7 +16,7 @@ import type { AppContainer } from '../../../src/core/providers/container';
 import { ApiException } from '../../../src/data/api/api_client';
 import type { FakeBackend } from '../../support/fake_agenda_repository';
 import * as records from '../../support/records';
-import { dataOf, settle, testContainer } from '../../support/test_container';
+import { dataOf, settle, testContainer, watchAll } from '../../support/test_container';
 
 // Monday 10 March 2025, 09:00 in Madrid (the zone of the whole run, UTC+1 then).
 const NOW = new Date('2025-03-10T08:00:00.000Z');
@@ -253,6 +254,56 @@ describe('refreshing', () => {
     await settle();
     expect(backend.calls()).toEqual(['bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z']);
     watch.close();
+  });
+});
+
+describe('bookings made elsewhere', () => {
+  const DAY = 'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z';
+  const WEEK = 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z';
+  const forClient = (id: string, clientId: string, startsAt: string) =>
+    new Booking({ ...records.booking(id, startsAt, 30), clientId });
+
+  let watches: ReturnType<typeof watchAll>;
+  const day = () => dataOf(container.peek(dayAgendaProvider));
+
+  beforeEach(async () => {
+    backend.services = [records.service('s1', 30)];
+    backend.bookings = [forClient('b1', 'c1', '2025-03-10T09:00:00.000Z')];
+    watches = watchAll(container, [dayAgendaProvider, weekBookingsProvider, clientsProvider]);
+    await settle();
+    backend.clearLog();
+  });
+
+  afterEach(() => watches.close());
+
+  it('the refresh brings a client created since, for the tile and the clients list, and the week’s dots', async () => {
+    backend.clients = [...backend.clients, records.client('c3', 'Nueva por el bot')];
+    const byBot = forClient('b2', 'c3', '2025-03-10T11:00:00.000Z');
+    const thursday = forClient('b3', 'c3', '2025-03-13T11:00:00.000Z');
+    backend.bookings = [...backend.bookings, byBot, thursday];
+
+    refreshAgenda(container);
+    await settle();
+
+    expect(day().clients.get('c3')?.fullName).toBe('Nueva por el bot');
+    expect(dataOf(container.peek(clientsProvider)).map((c) => c.id)).toContain('c3');
+    expect(dataOf(container.peek(weekBookingsProvider)).map((b) => b.id)).toContain('b3');
+    expect(backend.calls().sort()).toEqual(['clients', DAY, WEEK].sort());
+  });
+
+  it('a client known already asks for no clients list', async () => {
+    refreshAgenda(container);
+    await settle();
+    expect(backend.calls().sort()).toEqual([DAY, WEEK].sort());
+  });
+
+  it('a client deleted since stays missing, asked for once per refresh', async () => {
+    backend.bookings = [forClient('b9', 'gone', '2025-03-10T11:00:00.000Z')];
+    refreshAgenda(container);
+    await settle();
+    expect(day().clients.get('gone')).toBeUndefined();
+    expect(day().bookings.map((b) => b.id)).toEqual(['b9']);
+    expect(backend.calls().filter((c) => c === 'clients')).toEqual(['clients']);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { ModalDialog } from './modal_dialog';
 import { type Asked, usePendingQuestion } from './pending_question';
 
 export interface DeletionQuestion {
@@ -60,38 +61,33 @@ function _DeletionDialog({ asking }: { readonly asking: Asking | undefined }) {
   if (asking === undefined) return null;
   const confirmLabel = asking.confirmLabel ?? 'Borrar';
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={() => asking.answer(false)}
-        style={styles.dialog}
-        testID={asking.testID ?? 'deletion-dialog'}
-      >
-        <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
-        {asking.message === undefined ? null : (
-          <Dialog.Content>
-            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-              {asking.message}
-            </Text>
-          </Dialog.Content>
-        )}
-        <Dialog.Actions>
-          <Button onPress={() => asking.answer(false)}>Cancelar</Button>
-          <Button
-            mode="contained"
-            style={components.filledButton.style}
-            onPress={() => asking.answer(true)}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      label={asking.title}
+      onCancel={() => asking.answer(false)}
+      testID={asking.testID ?? 'deletion-dialog'}
+    >
+      <Dialog.Title accessibilityRole="header">{asking.title}</Dialog.Title>
+      {asking.message === undefined ? null : (
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {asking.message}
+          </Text>
+        </Dialog.Content>
+      )}
+      <Dialog.Actions>
+        <Button onPress={() => asking.answer(false)}>Cancelar</Button>
+        <Button
+          mode="contained"
+          style={components.filledButton.style}
+          onPress={() => asking.answer(true)}
+        >
+          {confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  // Paper stretches dialogs across the window; on wide screens that is a banner.
-  dialog: { alignSelf: 'center', maxWidth: 560 },
   bin: { margin: 0 },
 });

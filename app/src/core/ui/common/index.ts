@@ -1,5 +1,5 @@
 export { AsyncBody } from './async_body';
-export { ScreenFab, type ScreenFabProps } from './screen_fab';
+export { FAB_CLEARANCE, ScreenFab, type ScreenFabProps } from './screen_fab';
 export { BusyButton, type BusyButtonProps } from './busy_button';
 export { ChannelBadge, type ChannelBadgeProps, type ChannelLike } from './channel_badge';
 export { DeleteButton, type DeletionQuestion, useDeletionDialog } from './deletion_dialog';
@@ -25,3 +25,5 @@ export { useMounted } from './use_mounted';
 export { useTextFieldProps } from './text_field_props';
 export { FreshMenu } from './fresh_menu';
 export { Dropdown, DropdownField, type DropdownOption, type DropdownProps } from './dropdown';
+export { useEscapeKey } from './escape_key';
+export { ModalDialog, type ModalDialogProps } from './modal_dialog';

@@ -7,11 +7,13 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
 import { argbToCss, blendOver, cssToArgb } from '../../theme/color';
+import { useEscapeKey } from './escape_key';
 import { useTextFieldProps } from './text_field_props';
 
 export interface ModalSheetProps {
@@ -27,16 +29,22 @@ export interface ModalSheetProps {
   readonly children: (close: () => void) => ReactNode;
 }
 
+/** The widest a sheet grows: on a wide window it stands centred, as a dialog would. */
+export const SHEET_MAX_WIDTH = 560;
+
 /**
  * A modal bottom sheet with a drag handle that exists only while open: the screen
  * mounts it to open it and drops it in `onClosed`, so every opening starts afresh.
  * Its text fields (through `useSheetTextFieldProps`) stay above the keyboard on phones.
+ * "Cerrar" and, on the web, Escape close it too: a drag is no keyboard's gesture.
  */
 export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }: ModalSheetProps) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheetModal>(null);
   const closed = useRef(false);
+  const { width } = useWindowDimensions();
+  const side = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
 
   useEffect(() => {
     sheet.current?.present();
@@ -60,6 +68,7 @@ export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }
     sheet.current?.dismiss();
     finish();
   }, [finish]);
+  useEscapeKey(close);
 
   const Body = scrollable ? BottomSheetScrollView : BottomSheetView;
   return (
@@ -76,7 +85,15 @@ export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }
       backgroundStyle={{ backgroundColor: colors.surface }}
       handleIndicatorStyle={{ backgroundColor: colors.onSurfaceVariant }}
       accessibilityLabel={label}
+      style={side > 0 ? { marginHorizontal: side } : undefined}
     >
+      <IconButton
+        icon="close"
+        size={20}
+        accessibilityLabel="Cerrar"
+        onPress={close}
+        style={styles.close}
+      />
       <Body
         style={scrollable ? undefined : { paddingBottom: insets.bottom + 16 }}
         contentContainerStyle={scrollable ? { paddingBottom: insets.bottom + 16 } : undefined}
@@ -118,6 +135,11 @@ function opaqueFill(fill: unknown, surface: string): string | undefined {
   if (overlay === undefined || base === undefined) return undefined;
   return argbToCss(blendOver(base, overlay, ((overlay >>> 24) & 0xff) / 255));
 }
+
+const styles = StyleSheet.create({
+  // Over the body's first line, at its end, where titles leave room.
+  close: { position: 'absolute', top: -4, right: 8, zIndex: 1 },
+});
 
 /** The column an editor sheet lays its title, fields and buttons in. */
 export const sheetBodyStyle = StyleSheet.create({

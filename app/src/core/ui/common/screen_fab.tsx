@@ -15,6 +15,13 @@ export interface ScreenFabProps {
   readonly onPress: () => void;
 }
 
+/**
+ * The room a list leaves under its last entry so that the floating button
+ * covers none of it, also raised over a message bar: the raised button's
+ * offset, its height and a margin.
+ */
+export const FAB_CLEARANCE = 80 + 56 + 16;
+
 /** A screen's floating main action, at the bottom end of the screen, popping in once. */
 export function ScreenFab({ caption, accessibilityLabel, messages, onPress }: ScreenFabProps) {
   const { components, decor } = useAppTheme();

@@ -1,5 +1,5 @@
 import { type DayAgenda, formatDuration, formatPrice } from '@agenda/domain';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useDecor } from '../../../core/theme/app_theme';
 import { StatTile } from '../../../core/ui/common';
@@ -9,12 +9,7 @@ export function _DayStats({ agenda }: { readonly agenda: DayAgenda }) {
   const { playful } = useDecor();
   const badge = (emoji: string) => (playful ? { badge: emoji } : {});
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-      testID="day-stats"
-    >
+    <View style={styles.row} testID="day-stats">
       <StatTile
         caption="Citas"
         value={String(agenda.active.length)}
@@ -44,11 +39,13 @@ export function _DayStats({ agenda }: { readonly agenda: DayAgenda }) {
           style={styles.tile}
         />
       ) : null}
-    </ScrollView>
+    </View>
   );
 }
 
+// Wrapped rather than scrolled sideways: on a phone the fourth figure stood
+// cut at the edge; two to a line there, all four on one line when wide.
 const styles = StyleSheet.create({
-  row: { gap: 10, paddingVertical: 4 },
-  tile: { minWidth: 104 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingVertical: 4 },
+  tile: { flexGrow: 1, flexBasis: 140 },
 });

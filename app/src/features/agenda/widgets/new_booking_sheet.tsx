@@ -9,7 +9,7 @@ import {
   type WorkingHours,
 } from '@agenda/domain';
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Chip,
@@ -50,7 +50,7 @@ import {
 } from '../../../core/ui/common';
 import { filterClients } from '../../clients/client_filter';
 import { ServicePicker, offeredServices } from './service_picker';
-import { HOUR_ERROR, _parseTime, _startFromTypedHour } from './typed_hour';
+import { HOUR_ERROR, _parseTime, _startFromTypedHour, bookedText } from './typed_hour';
 
 /** The modal sheet that enters a booking by hand for the agenda's day. */
 export function NewBookingSheet({
@@ -166,6 +166,8 @@ function _BookingForm({
   const [hourText, setHourText] = useState('');
   const [noteText, setNoteText] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // Said next to "Agendar", which stays usable: a message bar would cover it.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
 
   const offered = offeredServices(inputs.agenda.services);
   // A service that stops being offered while the sheet is open counts as not chosen.
@@ -189,6 +191,7 @@ function _BookingForm({
   const canSubmit = !submitting && service !== undefined && name !== '' && start !== undefined;
 
   const changeName = (text: string) => {
+    setFailure(undefined);
     setNameText(text);
     if (selectedClient !== undefined && text !== selectedClient.fullName) {
       setSelectedClient(undefined);
@@ -201,6 +204,7 @@ function _BookingForm({
   };
 
   const changeHour = (text: string) => {
+    setFailure(undefined);
     setHourText(text);
     setStart(_startFromTypedHour(text, day, now()));
   };
@@ -238,15 +242,18 @@ function _BookingForm({
         notes: noteText.trim() === '' ? undefined : noteText.trim(),
       });
     } catch (error) {
-      if (mounted.current) {
-        setSubmitting(false);
-        setStart(undefined);
+      // A sheet closed meanwhile leaves only the screen's bar to say it.
+      if (!mounted.current) {
+        onMessage(errorText(error));
+        return;
       }
-      onMessage(errorText(error));
+      setSubmitting(false);
+      setStart(undefined);
+      setFailure(errorText(error));
       return;
     }
     onBooked();
-    onMessage('Cita agendada');
+    onMessage(bookedText(start, day, now()));
   };
 
   const notice =
@@ -345,7 +352,14 @@ function _BookingForm({
             <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
               {`Huecos libres para "${service.name}":`}
             </Text>
-            <View style={styles.chips} testID="sheet-slots">
+            {/* A short step makes many chips: they scroll in their own box so that
+                "Agendar" stays in sight below them. */}
+            <ScrollView
+              style={styles.chipBox}
+              contentContainerStyle={styles.chips}
+              nestedScrollEnabled
+              testID="sheet-slots"
+            >
               {slots.map((slot) => (
                 <Chip
                   key={slot.start.getTime()}
@@ -355,6 +369,7 @@ function _BookingForm({
                   showSelectedCheck
                   accessibilityLabel={slot.label}
                   onPress={() => {
+                    setFailure(undefined);
                     setStart(slot.start);
                     setHourText(DateX.hhmm(slot.start));
                   }}
@@ -362,7 +377,7 @@ function _BookingForm({
                   {slot.label}
                 </Chip>
               ))}
-            </View>
+            </ScrollView>
           </View>
         )
       ) : null}
@@ -378,6 +393,11 @@ function _BookingForm({
         numberOfLines={2}
       />
 
+      {failure !== undefined ? (
+        <HelperText type="error" visible accessibilityLiveRegion="polite" testID="booking-failure">
+          {failure}
+        </HelperText>
+      ) : null}
       <BusyButton
         caption="Agendar"
         busy={submitting}
@@ -403,4 +423,6 @@ const styles = StyleSheet.create({
   suggestion: { paddingHorizontal: 16, paddingVertical: 12 },
   slots: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // About three lines of chips.
+  chipBox: { maxHeight: 128 },
 });

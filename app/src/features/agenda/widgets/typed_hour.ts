@@ -38,3 +38,17 @@ export function _startFromTypedHour(text: string, day: Date, now: Date): Date | 
 }
 
 export const HOUR_ERROR = 'No entendí esa hora — probá "15:00"';
+
+/**
+ * What a booking made says: the day and hour too when the booking went to
+ * another day than the one shown, where the agenda does not show it.
+ */
+export function bookedText(start: Date, shown: Date, now: Date): string {
+  if (DateX.isSameDay(start, shown)) return 'Cita agendada';
+  const label = DateX.relativeDayLabel(start, undefined, now);
+  const day =
+    label === 'Hoy' || label === 'Mañana' || label === 'Ayer'
+      ? label.toLowerCase()
+      : `el ${DateX.longDay(start)}`;
+  return `Cita agendada para ${day} ${DateX.hhmm(start)}`;
+}

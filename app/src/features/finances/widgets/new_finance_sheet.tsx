@@ -1,8 +1,15 @@
-import { CalendarDate, centsAsDecimalText, Finance, FinanceType } from '@agenda/domain';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  CalendarDate,
+  centsAsDecimalText,
+  Finance,
+  FinanceType,
+  readDecimalCents,
+  UNREADABLE_AMOUNT,
+} from '@agenda/domain';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
@@ -85,6 +92,7 @@ function _FinanceForm({
   const [date, setDate] = useState<Date>(() => finance?.occurredOn.toDate() ?? now());
   const [picking, setPicking] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [amountError, setAmountError] = useState<string | undefined>(undefined);
 
   const _submit = async () => {
     if (saving) return;
@@ -95,7 +103,10 @@ function _FinanceForm({
       onMessage(errorText(failure));
       return;
     }
-    if (cents === undefined) return;
+    if (cents === undefined) {
+      if (readDecimalCents(amount) === undefined) setAmountError(UNREADABLE_AMOUNT);
+      return;
+    }
     setSaving(true);
     try {
       const record = new Finance({
@@ -149,11 +160,20 @@ function _FinanceForm({
         label="Monto"
         accessibilityLabel="Monto"
         value={amount}
-        onChangeText={setAmount}
+        onChangeText={(text) => {
+          setAmount(text);
+          setAmountError(undefined);
+        }}
+        error={amountError !== undefined}
         right={<TextInput.Affix text=" €" />}
         keyboardType="decimal-pad"
         inputMode="decimal"
       />
+      {amountError !== undefined ? (
+        <HelperText type="error" visible>
+          {amountError}
+        </HelperText>
+      ) : null}
       <TextInput
         {...textFieldProps}
         label="Concepto (opcional)"

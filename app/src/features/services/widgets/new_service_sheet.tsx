@@ -1,6 +1,6 @@
 import type { Service } from '@agenda/domain';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Chip, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
 import { serviceActionsProvider } from '../../../core/providers/agenda_providers';
@@ -15,12 +15,13 @@ import {
   useSheetTextFieldProps,
 } from '../../../core/ui/common';
 import {
-  DURATION_ERROR,
   QUICK_DURATIONS,
+  type ServiceFieldErrors,
   type ServiceFields,
   digitsOnly,
   initialFields,
   quickDurationLabel,
+  serviceFieldErrors,
   serviceFromFields,
 } from './service_form';
 
@@ -60,23 +61,24 @@ function _ServiceEditor({
   const mounted = useMounted();
   const fieldProps = useSheetTextFieldProps();
   const [fields, setFields] = useState<ServiceFields>(() => initialFields(service));
-  const [durationError, setDurationError] = useState<string | undefined>(undefined);
+  const [errors, setErrors] = useState<ServiceFieldErrors>({});
   const [saving, setSaving] = useState(false);
   const editing = service !== undefined;
 
   const change = (patch: Partial<ServiceFields>) => setFields((now) => ({ ...now, ...patch }));
   const setDuration = (text: string) => {
     change({ duration: text });
-    setDurationError(undefined);
+    setErrors(({ duration: _, ...rest }) => rest);
+  };
+  const setPrice = (text: string) => {
+    change({ price: text });
+    setErrors(({ price: _, ...rest }) => rest);
   };
 
   const _submit = async () => {
     const toSave = serviceFromFields(fields, service);
-    if (toSave === undefined) {
-      setDurationError(DURATION_ERROR);
-      return;
-    }
-    setDurationError(undefined);
+    setErrors(serviceFieldErrors(fields));
+    if (toSave === undefined) return;
     setSaving(true);
     try {
       await actions.save(toSave);
@@ -104,12 +106,12 @@ function _ServiceEditor({
             onChangeText={(text) => setDuration(digitsOnly(text))}
             keyboardType="number-pad"
             inputMode="numeric"
-            error={durationError !== undefined}
+            error={errors.duration !== undefined}
             right={<TextInput.Affix text="min" />}
           />
-          {durationError !== undefined ? (
+          {errors.duration !== undefined ? (
             <HelperText type="error" visible>
-              {durationError}
+              {errors.duration}
             </HelperText>
           ) : null}
         </View>
@@ -119,11 +121,17 @@ function _ServiceEditor({
             label="Precio"
             accessibilityLabel="Precio"
             value={fields.price}
-            onChangeText={(text) => change({ price: text })}
+            onChangeText={setPrice}
             keyboardType="decimal-pad"
             inputMode="decimal"
+            error={errors.price !== undefined}
             right={<TextInput.Affix text=" €" />}
           />
+          {errors.price !== undefined ? (
+            <HelperText type="error" visible>
+              {errors.price}
+            </HelperText>
+          ) : null}
         </View>
       </View>
       <View style={styles.chips}>
@@ -162,6 +170,8 @@ function _ServiceEditor({
         value={fields.description}
         onChangeText={(text) => change({ description: text })}
         autoCapitalize="sentences"
+        multiline
+        numberOfLines={3}
       />
       <_SwitchRow
         title="El bot puede reservarlo"
@@ -194,14 +204,20 @@ function _SwitchRow({
   const { colors } = useAppTheme();
   return (
     <View style={styles.switchRow}>
-      <View style={styles.switchText}>
+      {/* The label toggles too, as a form's label does; the switch is what assistive technology reaches. */}
+      <Pressable
+        onPress={() => onChange(!value)}
+        accessible={false}
+        style={styles.switchText}
+        testID={`switch-label-${title}`}
+      >
         <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
           {title}
         </Text>
         <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
           {line}
         </Text>
-      </View>
+      </Pressable>
       <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />
     </View>
   );

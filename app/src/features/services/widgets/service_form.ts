@@ -1,6 +1,7 @@
 import {
   DEFAULT_SERVICE_COLOR,
   Service,
+  UNREADABLE_AMOUNT,
   centsAsDecimalText,
   readDecimalCents,
 } from '@agenda/domain';
@@ -31,14 +32,16 @@ export function readDuration(text: string): number | undefined {
 }
 
 /**
- * The price field in cents; anything unreadable (letters, "1.234,50", a blank
- * field, an amount too large to count in cents) is 0.
+ * The price field in cents: a blank field is no price (0); undefined when the
+ * text cannot be read (letters, "1,234.50", an amount too large to count in
+ * cents), which the editor refuses rather than saving as no price.
  */
-export function readPriceCents(text: string): number {
+export function readPriceCents(text: string): number | undefined {
+  if (text.trim() === '') return 0;
   try {
-    return readDecimalCents(text) ?? 0;
+    return readDecimalCents(text);
   } catch (failure) {
-    if (failure instanceof RangeError) return 0;
+    if (failure instanceof RangeError) return undefined;
     throw failure;
   }
 }
@@ -75,14 +78,28 @@ export function initialFields(service?: Service): ServiceFields {
   };
 }
 
+/** The errors of the fields that cannot be read, by field. */
+export interface ServiceFieldErrors {
+  readonly duration?: string;
+  readonly price?: string;
+}
+
+export function serviceFieldErrors(fields: ServiceFields): ServiceFieldErrors {
+  return {
+    ...(readDuration(fields.duration) === undefined ? { duration: DURATION_ERROR } : {}),
+    ...(readPriceCents(fields.price) === undefined ? { price: UNREADABLE_AMOUNT } : {}),
+  };
+}
+
 /**
  * The service to save from the fields, keeping what the editor does not show
  * (identifiers, buffer, currency, colour) from the edited service; undefined
- * when the duration cannot be read.
+ * when the duration or the price cannot be read.
  */
 export function serviceFromFields(fields: ServiceFields, editing?: Service): Service | undefined {
   const durationMinutes = readDuration(fields.duration);
-  if (durationMinutes === undefined) return undefined;
+  const priceCents = readPriceCents(fields.price);
+  if (durationMinutes === undefined || priceCents === undefined) return undefined;
   const description = fields.description.trim();
   return new Service({
     id: editing?.id ?? '',
@@ -93,7 +110,7 @@ export function serviceFromFields(fields: ServiceFields, editing?: Service): Ser
     name: fields.name.trim(),
     description: description === '' ? undefined : description,
     durationMinutes,
-    priceCents: readPriceCents(fields.price),
+    priceCents,
     isActive: fields.isActive,
     bookableByBot: fields.bookableByBot,
   });

@@ -20,6 +20,7 @@ import {
   BusyButton,
   DeleteButton,
   EmptyState,
+  ModalDialog,
   ErrorView,
   MessageBar,
   useScreenMessages,
@@ -235,52 +236,45 @@ function _EditFaqDialog({
 
   const title = faq === undefined ? 'Nueva pregunta' : 'Editar pregunta';
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={!saving}
-        onDismiss={onClosed}
-        style={styles.dialog}
-        testID="bot-faq-dialog"
-      >
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content style={styles.dialogContent}>
-          <View>
-            <TextInput
-              {...fieldProps}
-              label="Palabras clave"
-              accessibilityLabel="Palabras clave"
-              value={keywords}
-              onChangeText={setKeywords}
-              autoCapitalize="none"
-            />
-            <HelperText type="info" visible>
-              Separadas por coma: francés, natural, permanente
-            </HelperText>
-          </View>
+    <ModalDialog
+      label={title}
+      dismissable={!saving}
+      onCancel={onClosed}
+      style={styles.dialog}
+      testID="bot-faq-dialog"
+    >
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        <View>
           <TextInput
             {...fieldProps}
-            label="Respuesta del bot"
-            accessibilityLabel="Respuesta del bot"
-            value={answer}
-            onChangeText={setAnswer}
-            multiline
-            numberOfLines={3}
+            label="Palabras clave"
+            accessibilityLabel="Palabras clave"
+            value={keywords}
+            onChangeText={setKeywords}
+            autoCapitalize="none"
           />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClosed} disabled={saving}>
-            Cancelar
-          </Button>
-          <BusyButton
-            caption="Guardar"
-            busy={saving}
-            onPress={() => void _submit()}
-            minHeight={44}
-          />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          <HelperText type="info" visible>
+            Separadas por coma: francés, natural, permanente
+          </HelperText>
+        </View>
+        <TextInput
+          {...fieldProps}
+          label="Respuesta del bot"
+          accessibilityLabel="Respuesta del bot"
+          value={answer}
+          onChangeText={setAnswer}
+          multiline
+          numberOfLines={3}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClosed} disabled={saving}>
+          Cancelar
+        </Button>
+        <BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} minHeight={44} />
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

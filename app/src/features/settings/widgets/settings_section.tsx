@@ -99,6 +99,7 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   cardContent: { paddingVertical: 14, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  label: { flex: 1 },
-  value: { textAlign: 'right', flexShrink: 1 },
+  // The label keeps its line; a long value (the bot's info) wraps beside it.
+  label: { flexShrink: 0 },
+  value: { flex: 1, textAlign: 'right' },
 });
