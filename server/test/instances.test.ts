@@ -86,11 +86,12 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
 
   it('count sign-in attempts together', async () => {
     const wrong = { email, password: 'no es la clave' };
-    // One attempt was the sign-in above; four a window in all, wherever they land.
+    // Four failures a window in all, wherever they land; the sign-in above
+    // succeeded, and a success does not count.
     const statuses = [];
-    for (const server of [other, one, other, one]) {
+    for (const server of [other, one, other, one, other]) {
       statuses.push((await call(server, 'auth/login.php', wrong, '')).status);
     }
-    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
   });
 });
