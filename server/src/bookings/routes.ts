@@ -23,6 +23,7 @@ import {
   findBooking,
   listBookings,
   moveBooking,
+  type NewBooking,
   setBookingStatus,
 } from './store';
 
@@ -53,6 +54,17 @@ const createBody = z.object({
     .transform((value) => value ?? 'app'),
   notes: optionalNonBlankText(),
 });
+
+/** The booking a creation request asks for, in the store's terms. */
+function newBooking(body: z.output<typeof createBody>): NewBooking {
+  return {
+    serviceId: body.service_id,
+    clientId: body.client_id,
+    startsAt: body.starts_at,
+    channel: Channel.fromDb(body.channel),
+    notes: body.notes ?? undefined,
+  };
+}
 
 const statusBody = z.object({
   id: id(),
@@ -116,18 +128,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
 
   router.post('/crear.php', async (c) => {
     const body = await readJson(c, createBody);
-    const created = await createBooking(
-      db,
-      c.var.professionalId,
-      {
-        serviceId: body.service_id,
-        clientId: body.client_id,
-        startsAt: body.starts_at,
-        channel: Channel.fromDb(body.channel),
-        notes: body.notes ?? undefined,
-      },
-      deps.clock(),
-    );
+    const created = await createBooking(db, c.var.professionalId, newBooking(body), deps.clock());
     if (typeof created === 'string') throw REFUSED[created];
     return c.json(created.toJson(), 201);
   });
@@ -158,15 +159,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     const outcome = await createRepeatedBookings(
       db,
       c.var.professionalId,
-      {
-        serviceId: body.service_id,
-        clientId: body.client_id,
-        startsAt: body.starts_at,
-        channel: Channel.fromDb(body.channel),
-        notes: body.notes ?? undefined,
-        everyWeeks: body.every_weeks,
-        times: body.times,
-      },
+      { ...newBooking(body), everyWeeks: body.every_weeks, times: body.times },
       deps.clock(),
     );
     if (outcome === undefined) throw ApiError.unauthorized();
