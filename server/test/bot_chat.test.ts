@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceForm } from './agenda_fixtures';
 import { createBotFaqs } from './bot_fixtures';
 import { Chat, type BotWorld, openSalon, setProfile, startBotWorld } from './bot_harness';
+import type { Account } from './harness';
 
 /** Monday 10 March 2031, 08:00 in Buenos Aires. */
 const NOW = '2031-03-10T11:00:00.000Z';
@@ -128,6 +129,15 @@ describe('her texts', () => {
   });
 });
 
+/** The id of her first booking of March 2031, as the app's list gives it. */
+async function firstBookingOfMarch(account: Account): Promise<string> {
+  const listed = await w.t.get('/api/reservas/listar.php', {
+    token: account.token,
+    query: { from: '2031-03-01T00:00:00Z', to: '2031-04-01T00:00:00Z' },
+  });
+  return listed.body[0].id as string;
+}
+
 describe('my appointments', () => {
   it('lists the upcoming ones and cancels one after asking once', async () => {
     const { account, chat } = await boundChat();
@@ -172,11 +182,7 @@ describe('my appointments', () => {
   it('tells the client once when the professional changes the status in the app', async () => {
     const { account, chat } = await boundChat();
     await bookThrough(chat, 'Vie 14', '11:00', 'Sofía Díaz');
-    const listed = await w.t.get('/api/reservas/listar.php', {
-      token: account.token,
-      query: { from: '2031-03-01T00:00:00Z', to: '2031-04-01T00:00:00Z' },
-    });
-    const id = listed.body[0].id as string;
+    const id = await firstBookingOfMarch(account);
     const setStatus = (status: string) =>
       w.t.patch('/api/reservas/actualizar_estado.php', { id, status }, { token: account.token });
     const before = chat.messages().length;
@@ -202,11 +208,7 @@ describe('a booking moved in the app', () => {
   it('is told to its Telegram client once, with where it was and where it is', async () => {
     const { account, chat } = await boundChat();
     await bookThrough(chat, 'Vie 14', '11:00', 'Sofía Díaz');
-    const listed = await w.t.get('/api/reservas/listar.php', {
-      token: account.token,
-      query: { from: '2031-03-01T00:00:00Z', to: '2031-04-01T00:00:00Z' },
-    });
-    const id = listed.body[0].id as string;
+    const id = await firstBookingOfMarch(account);
     const before = chat.messages().length;
     const moved = await w.t.patch(
       '/api/reservas/reprogramar.php',

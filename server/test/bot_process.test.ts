@@ -1,4 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,25 +8,19 @@ import { scratchDatabase } from './scratch_database';
 
 // The real server with its bot, against the fake Bot API: what `npm start` does with a token.
 
-let dataDir: string;
 let fake: FakeBotApi;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'agenda-bot-process-'));
   fake = await FakeBotApi.start();
 });
 
 afterAll(async () => {
   await fake?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
+/** The launcher gives each start its own data folder; the web export stays out of the answers. */
 const settings = (extra: Record<string, string>) => ({
-  HOST: '127.0.0.1',
-  PORT: '0',
-  LOG_LEVEL: 'info',
-  DATA_DIR: dataDir,
-  WEB_DIR: path.join(dataDir, 'web'),
+  WEB_DIR: path.join(tmpdir(), 'agenda-no-web'),
   TELEGRAM_BOT_TOKEN: fake.token,
   TELEGRAM_API_ROOT: fake.apiRoot,
   ...extra,

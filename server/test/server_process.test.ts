@@ -1,31 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startServer } from '../testing/server_process';
 import { onPostgres } from './harness';
 import { scratchDatabase } from './scratch_database';
 
 // The real server as `npm start` runs it: its own process (or processes), a port, a signal.
 
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), 'agenda-process-'));
-});
-
-afterAll(async () => {
-  await rm(dataDir, { recursive: true, force: true });
-});
-
+/** The launcher gives each start its own data folder; the web export stays out of the answers. */
 const settings = (extra: Record<string, string>) => ({
-  HOST: '127.0.0.1',
-  PORT: '0',
-  // The ready line, with the address, is logged at info.
-  LOG_LEVEL: 'info',
-  DATA_DIR: dataDir,
-  WEB_DIR: path.join(dataDir, 'web'),
+  WEB_DIR: path.join(tmpdir(), 'agenda-no-web'),
   ...extra,
 });
 
