@@ -6,8 +6,8 @@ import {
   sharedPreferencesProvider,
 } from '../../src/core/providers/auth_providers';
 import {
-  type AnyAsyncProvider,
   AppContainer,
+  type AsyncProvider,
   type AsyncValue,
   type ProviderOverride,
   type ProviderWatch,
@@ -103,7 +103,10 @@ export async function settle(): Promise<void> {
 }
 
 /** Watches the providers as screens would; `close` ends every watch. */
-export function watchAll(container: AppContainer, providers: readonly AnyAsyncProvider[]) {
+export function watchAll<T extends readonly unknown[]>(
+  container: AppContainer,
+  providers: { readonly [I in keyof T]: AsyncProvider<T[I]> },
+) {
   const watches: ProviderWatch<unknown>[] = providers.map((p) => container.watch(p));
   return {
     value: (i: number): AsyncValue<unknown> | undefined => watches[i]?.value,

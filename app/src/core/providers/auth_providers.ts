@@ -38,6 +38,8 @@ export const authTokenProvider = new StateProvider<AuthToken, string | undefined
     session: 0,
     set(token) {
       if (token === get().token) return;
+      // Nothing fetched under the previous token is shown or kept under the next one.
+      container.queryClient.removeQueries();
       set({ token, session: get().session + 1 });
     },
   }),

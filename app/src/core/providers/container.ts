@@ -1,32 +1,24 @@
 import { isDecodingFailure } from '@agenda/domain';
 import {
+  QueriesObserver,
   QueryClient,
   QueryObserver,
-  hashKey,
-  type Query,
   type QueryKey,
   type QueryObserverOptions,
-  type QueryState,
+  type QueryObserverResult,
+  hashKey,
 } from '@tanstack/react-query';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { type StoreApi, createStore } from 'zustand/vanilla';
 
 /*
- * The state container. Each piece of state is a named provider of one of three
- * kinds, mapped onto two libraries:
- *
- * - ValueProvider: a plain or derived value, built on first read and kept
- *   until its `version` (what it derives from) changes.
- * - StateProvider: a state holder, a zustand store whose actions are its
- *   operations.
- * - AsyncProvider: a fetched value, a TanStack Query query whose key is the
- *   provider's name followed by its inputs (the session, the selected day...).
- *   Loading, error and data are the query's states.
- *
- * One AppContainer exists per app run (tests build their own); screens reach
- * it through the React context of container_react.tsx.
+ * Fetched state is TanStack Query's and the state holders are zustand stores;
+ * what is left here is what neither gives: values that start-up and tests
+ * replace (the preference store, the clock, the repository of the session),
+ * one set of stores per app run, and reading a query's or a derived value's
+ * state outside React (the reminders, the tests).
  */
 
-/** What a screen shows for an asynchronous provider. */
+/** What a screen shows for fetched state. */
 export type AsyncValue<T> =
   | { readonly status: 'loading' }
   | { readonly status: 'error'; readonly error: unknown; readonly isRefreshing: boolean }
@@ -42,16 +34,13 @@ export interface ProviderOverride {
   readonly build: (container: AppContainer) => unknown;
 }
 
+/** A plain value, built on first read and again whenever its `version` changes. */
 export class ValueProvider<T> {
   readonly kind = 'value' as const;
 
   constructor(
     readonly name: string,
     readonly build: (container: AppContainer) => T,
-    /**
-     * What the value derives from: the value is built again when this changes
-     * (compared with Object.is). Without it the value is built once.
-     */
     readonly version?: (container: AppContainer) => unknown,
   ) {}
 
@@ -74,50 +63,157 @@ export type StateInit<S> = (
   get: () => S,
 ) => S;
 
+/** A zustand store made once per container; providers over one store select their part. */
+export class StoreDefinition<S> {
+  constructor(readonly init: StateInit<S>) {}
+}
+
+/** A state holder: a selection of a store whose actions are its operations. */
 export class StateProvider<S, V> {
   readonly kind = 'state' as const;
+  readonly definition: StoreDefinition<S>;
 
   constructor(
     readonly name: string,
-    /** The initial state and the operations; run when the provider is first read. */
-    readonly init: StateInit<S>,
-    /** The provider's value within the state. */
+    definition: StateInit<S> | StoreDefinition<S>,
     readonly select: (state: S) => V,
-  ) {}
+  ) {
+    this.definition =
+      definition instanceof StoreDefinition ? definition : new StoreDefinition(definition);
+  }
 
   toString(): string {
     return this.name;
   }
 }
 
-export interface AsyncProviderDefinition<T, K extends readonly unknown[]> {
-  /** The current inputs, read (not watched) from the container. */
-  key(container: AppContainer): K;
-  /** Computes the value for those inputs. */
-  fetch(container: AppContainer, key: K): Promise<T>;
-  /**
-   * Asynchronous providers whose values this one is computed from: invalidating
-   * one of them invalidates this one too.
-   */
-  readonly dependsOn?: readonly AnyAsyncProvider[];
+/** The options of a query whose data is `T`, as `queryOptions` makes them. */
+export type QueryOptionsOf<T, K extends QueryKey = QueryKey> = QueryObserverOptions<
+  T,
+  Error,
+  T,
+  T,
+  K
+>;
+
+/** Options of queries of any data, as TanStack Query itself takes a list of them. */
+export type QueriesOptions = ConstructorParameters<typeof QueriesObserver>[1];
+
+/** What an invalidation discards. */
+export interface Invalidatable {
+  invalidatedKeys(container: AppContainer): readonly QueryKey[];
 }
 
-export class AsyncProvider<T, K extends readonly unknown[] = readonly unknown[]> {
-  readonly kind = 'async' as const;
+/** A fetched value: a TanStack query whose options follow the container's state. */
+export class QueryProvider<T> implements Invalidatable {
+  readonly kind = 'query' as const;
+  /** Only the type of the value; the options are read through `queryOptionsOf`. */
+  readonly valueType?: T;
+  readonly #options: (container: AppContainer) => QueryOptionsOf<unknown>;
+  readonly #invalidates: ((container: AppContainer) => QueryKey) | undefined;
 
   constructor(
     readonly name: string,
-    readonly definition: AsyncProviderDefinition<T, K>,
-  ) {}
+    options: (container: AppContainer) => QueryOptionsOf<unknown>,
+    invalidates?: (container: AppContainer) => QueryKey,
+  ) {
+    this.#options = options;
+    this.#invalidates = invalidates;
+  }
+
+  static options<T>(provider: QueryProvider<T>, container: AppContainer): QueryOptionsOf<T> {
+    return provider.#options(container) as QueryOptionsOf<T>;
+  }
+
+  /** The keys an invalidation discards: by default the query's own. */
+  invalidatedKeys(container: AppContainer): readonly QueryKey[] {
+    return [this.#invalidates?.(container) ?? this.#options(container).queryKey];
+  }
+
+  /** A text that changes exactly when what the query reads from the state holders does. */
+  inputsHash(container: AppContainer): string {
+    return hashKey(this.#options(container).queryKey);
+  }
 
   toString(): string {
     return this.name;
   }
 }
 
-export type AnyAsyncProvider = AsyncProvider<unknown, readonly unknown[]>;
-export type AnyStateProvider = StateProvider<unknown, unknown>;
-type ValueOf<P> = P extends AsyncProvider<infer T, readonly unknown[]> ? T : never;
+/** A query provider whose options are `queryOptions(...)` of the container's state. */
+export function queryProvider<T, K extends QueryKey>(
+  name: string,
+  options: (container: AppContainer) => QueryOptionsOf<T, K>,
+  invalidates?: (container: AppContainer) => QueryKey,
+): QueryProvider<T> {
+  // The key's own tuple type is the query's business; the provider keeps T.
+  return new QueryProvider<T>(
+    name,
+    options as unknown as (container: AppContainer) => QueryOptionsOf<unknown>,
+    invalidates,
+  );
+}
+
+/** The TanStack options of the provider for the container's current state. */
+export function queryOptionsOf<T>(provider: QueryProvider<T>, container: AppContainer) {
+  return QueryProvider.options(provider, container);
+}
+
+/** A value computed from several queries, which it watches together. */
+export class DerivedProvider<T> implements Invalidatable {
+  readonly kind = 'derived' as const;
+
+  constructor(
+    readonly name: string,
+    readonly queries: (container: AppContainer) => QueriesOptions,
+    /** What else it reads from the state holders. */
+    readonly inputs: (container: AppContainer) => readonly unknown[],
+    /** Makes a combiner for one watcher: it may keep its last value to hand it out unchanged. */
+    readonly combiner: () => (
+      container: AppContainer,
+      results: readonly QueryObserverResult<unknown, unknown>[],
+    ) => AsyncValue<T>,
+    /** What invalidating the value fetches again. */
+    readonly invalidates: (container: AppContainer) => readonly QueryKey[],
+  ) {}
+
+  invalidatedKeys(container: AppContainer): readonly QueryKey[] {
+    return this.invalidates(container);
+  }
+
+  /**
+   * After a change of input: what failed, or is waiting to retry, is asked
+   * again at once, as a new input would be.
+   */
+  retryFailed(container: AppContainer): void {
+    const client = container.queryClient;
+    for (const { queryKey } of this.queries(container)) {
+      const state = client.getQueryState(queryKey);
+      if (state?.status !== 'error' && !state?.fetchFailureCount) continue;
+      const filters = { queryKey, exact: true };
+      void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
+    }
+  }
+
+  inputsHash(container: AppContainer): string {
+    return hashKey([this.queries(container).map((q) => q.queryKey), this.inputs(container)]);
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+export type AsyncProvider<T> = QueryProvider<T> | DerivedProvider<T>;
+
+/** Every query under a key root: what an action discards without naming one provider. */
+export class KeyRoot implements Invalidatable {
+  constructor(readonly root: string) {}
+
+  invalidatedKeys(): readonly QueryKey[] {
+    return [[this.root]];
+  }
+}
 
 /** At most 10 further attempts: after 200 ms, then twice the previous delay, at most 6.4 s. */
 const MAX_RETRIES = 10;
@@ -126,8 +222,8 @@ function retryDelay(failureCount: number): number {
 }
 
 export function toAsyncValue<T>(state: {
-  readonly status: QueryState<T, unknown>['status'];
-  readonly fetchStatus: QueryState<T, unknown>['fetchStatus'];
+  readonly status: 'pending' | 'error' | 'success';
+  readonly fetchStatus: 'fetching' | 'paused' | 'idle';
   readonly data: T | undefined;
   readonly error: unknown;
 }): AsyncValue<T> {
@@ -142,7 +238,7 @@ export function toAsyncValue<T>(state: {
   }
 }
 
-/** A subscription to an asynchronous provider that follows its inputs, outside React. */
+/** A subscription to fetched state that follows the container's state, outside React. */
 export interface ProviderWatch<T> {
   readonly value: AsyncValue<T>;
   close(): void;
@@ -153,271 +249,157 @@ export interface AppContainerOptions {
   readonly overrides?: readonly ProviderOverride[];
 }
 
+export function newQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // Kept for the whole run, until invalidated or until an input changes.
+        staleTime: Infinity,
+        gcTime: Infinity,
+        retry: (failureCount, error) => failureCount < MAX_RETRIES && !isDecodingFailure(error),
+        retryDelay,
+        // Nothing but the retry rule fetches again on its own.
+        retryOnMount: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        // A request without network fails with the platform's error instead of waiting.
+        networkMode: 'always',
+        // Records are immutable class instances: a new value is handed out as produced.
+        structuralSharing: false,
+      },
+    },
+  });
+}
+
 export class AppContainer {
-  readonly queryClient: QueryClient;
+  readonly queryClient: QueryClient = newQueryClient();
 
   readonly #overrides: ReadonlyMap<ValueProvider<unknown>, (c: AppContainer) => unknown>;
   readonly #values = new Map<
     ValueProvider<unknown>,
     { readonly version: unknown; readonly value: unknown }
   >();
-  readonly #stores = new Map<AnyStateProvider, StoreApi<unknown>>();
-  readonly #storeSubscriptions: (() => void)[] = [];
-  readonly #asyncProviders = new Set<AnyAsyncProvider>();
-  readonly #inputListeners = new Set<() => void>();
-  /** Errors that a provider took over from one of its inputs: the input already retried. */
-  readonly #inputFailures = new WeakSet<object>();
-  #batchDepth = 0;
-  #inputsChangedInBatch = false;
+  readonly #stores = new Map<StoreDefinition<unknown>, StoreApi<unknown>>();
+  readonly #listeners = new Set<() => void>();
 
   constructor(options: AppContainerOptions = {}) {
     this.#overrides = new Map((options.overrides ?? []).map((o) => [o.provider, o.build]));
-    this.queryClient = new QueryClient({
-      defaultOptions: { queries: this.#queryDefaults() },
-    });
   }
-
-  #queryDefaults() {
-    return {
-      // Kept for the whole run, until invalidated or until an input changes.
-      staleTime: Infinity,
-      gcTime: Infinity,
-      retry: (failureCount: number, error: unknown) =>
-        failureCount < MAX_RETRIES &&
-        !isDecodingFailure(error) &&
-        !(typeof error === 'object' && error !== null && this.#inputFailures.has(error)),
-      retryDelay,
-      // Nothing but the retry rule fetches again on its own.
-      retryOnMount: false,
-      refetchOnWindowFocus: false,
-      refetchOnReconnect: false,
-      // A request without network fails with the platform's error instead of waiting.
-      networkMode: 'always' as const,
-      // Records are immutable class instances: a new value is handed out as produced.
-      structuralSharing: false,
-    };
-  }
-
-  // ---------------------------------------------------------------------------
-  // Plain values and state holders
 
   read<V>(provider: ValueProvider<V>): V;
   read<S, V>(provider: StateProvider<S, V>): V;
   read<S, V>(provider: ValueProvider<V> | StateProvider<S, V>): V {
-    if (provider.kind === 'value') return this.#readValue(provider);
-    const state = this.#store(provider as unknown as AnyStateProvider).getState();
-    return provider.select(state as S);
-  }
-
-  /** The state holder's state, with its operations. */
-  notifier<S, V>(provider: StateProvider<S, V>): S {
-    return this.#store(provider as unknown as AnyStateProvider).getState() as S;
-  }
-
-  /** The zustand store behind a state holder. */
-  store<S, V>(provider: StateProvider<S, V>): StoreApi<S> {
-    return this.#store(provider as unknown as AnyStateProvider) as StoreApi<S>;
-  }
-
-  #readValue<V>(provider: ValueProvider<V>): V {
+    if (provider.kind === 'state') return provider.select(this.store(provider).getState());
     const key = provider as ValueProvider<unknown>;
     const version = provider.version?.(this);
     const cached = this.#values.get(key);
     if (cached !== undefined && Object.is(cached.version, version)) return cached.value as V;
-    const build = this.#overrides.get(key) ?? provider.build;
-    const value = build(this) as V;
+    const value = (this.#overrides.get(key) ?? provider.build)(this) as V;
     this.#values.set(key, { version, value });
     return value;
   }
 
-  #store(provider: AnyStateProvider): StoreApi<unknown> {
-    const existing = this.#stores.get(provider);
-    if (existing) return existing;
+  /** The state holder's state, with its operations. */
+  notifier<S, V>(provider: StateProvider<S, V>): S {
+    return this.store(provider).getState();
+  }
+
+  store<S, V>(provider: StateProvider<S, V>): StoreApi<S> {
+    const definition = provider.definition as StoreDefinition<unknown>;
+    const existing = this.#stores.get(definition);
+    if (existing) return existing as StoreApi<S>;
     const store = createStore<unknown>()((set, get) =>
-      provider.init(this, (partial) => set(partial as object), get),
+      definition.init(this, (partial) => set(partial as object), get),
     );
-    this.#stores.set(provider, store);
-    this.#storeSubscriptions.push(store.subscribe(() => this.#inputsChanged()));
-    return store;
+    this.#stores.set(definition, store);
+    store.subscribe(() => {
+      for (const listener of [...this.#listeners]) listener();
+    });
+    return store as StoreApi<S>;
   }
 
-  /**
-   * Runs `change` with the notifications of changed inputs held back until it
-   * ends, so that an operation changing two state holders is seen as one
-   * change and nothing is fetched for the state in between.
-   */
-  batch<R>(change: () => R): R {
-    this.#batchDepth++;
-    try {
-      return change();
-    } finally {
-      this.#batchDepth--;
-      if (this.#batchDepth === 0 && this.#inputsChangedInBatch) {
-        this.#inputsChangedInBatch = false;
-        this.#inputsChanged();
-      }
-    }
-  }
-
-  /** Called after any state holder changed; the listeners re-read what they depend on. */
+  /** Called after any state holder changed. */
   subscribeInputs = (listener: () => void): (() => void) => {
-    this.#inputListeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this.#inputListeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   };
 
-  #inputsChanged(): void {
-    if (this.#batchDepth > 0) {
-      this.#inputsChangedInBatch = true;
-      return;
-    }
-    this.#dropValuesOfOldInputs();
-    for (const listener of [...this.#inputListeners]) listener();
+  /** The value for the current state: the kept one, or a fetch shared with one under way. */
+  fetch<T>(provider: QueryProvider<T>): Promise<T> {
+    return this.queryClient.fetchQuery(queryOptionsOf(provider, this));
   }
 
-  /**
-   * A provider holds one value, that of its current inputs: a value computed
-   * for another day, period or session is dropped (and its fetch abandoned),
-   * so that coming back to those inputs fetches afresh.
-   */
-  #dropValuesOfOldInputs(): void {
-    const cache = this.queryClient.getQueryCache();
-    for (const provider of this.#asyncProviders) {
-      let current: string;
-      try {
-        current = hashKey(this.#queryKey(provider));
-      } catch {
-        continue;
-      }
-      for (const query of cache.findAll({ queryKey: [provider.name] })) {
-        if (query.queryHash !== current) cache.remove(query);
-      }
-    }
+  /** The provider's state now, without fetching. */
+  peek<T>(provider: AsyncProvider<T>): AsyncValue<T> {
+    const watch = this.#observe(provider);
+    const value = watch.value;
+    watch.close();
+    return value;
   }
 
-  // ---------------------------------------------------------------------------
-  // Asynchronous providers
-
-  #queryKey<T, K extends readonly unknown[]>(provider: AsyncProvider<T, K>): QueryKey {
-    return [provider.name, ...provider.definition.key(this)];
-  }
-
-  /** The TanStack Query options of the provider's current inputs. */
-  queryOptions<T, K extends readonly unknown[]>(
-    provider: AsyncProvider<T, K>,
-  ): QueryObserverOptions<T, unknown, T, T, QueryKey> {
-    this.#asyncProviders.add(provider as unknown as AnyAsyncProvider);
-    const key = provider.definition.key(this);
-    return {
-      ...this.#queryDefaults(),
-      queryKey: [provider.name, ...key],
-      queryFn: () => provider.definition.fetch(this, key),
-    };
-  }
-
-  /** A text that changes exactly when the provider's inputs do. */
-  keyHash(provider: AnyAsyncProvider): string {
-    return hashKey(this.#queryKey(provider));
-  }
-
-  #query<T>(provider: AsyncProvider<T, readonly unknown[]>): Query<T, unknown> | undefined {
-    return this.queryClient
-      .getQueryCache()
-      .find<T, unknown>({ queryKey: this.#queryKey(provider), exact: true });
-  }
-
-  /**
-   * The value for the current inputs: the kept one, or a fetch (shared with
-   * one already under way). A provider in error is fetched again: reading it
-   * is a new use.
-   */
-  fetch<T, K extends readonly unknown[]>(provider: AsyncProvider<T, K>): Promise<T> {
-    return this.queryClient.fetchQuery(this.queryOptions(provider));
-  }
-
-  /**
-   * The values of the given providers, for a provider computed from them: all
-   * are started at once and waited for in the order given; the first one in
-   * that order that fails is the failure, the same error object.
-   */
-  async inputs<P extends readonly AnyAsyncProvider[]>(
-    ...providers: P
-  ): Promise<{ -readonly [I in keyof P]: ValueOf<P[I]> }> {
-    const pending = providers.map((p) => this.fetch(p));
-    // The ones after a failure are still awaited by nobody; their outcome is kept in their queries.
-    for (const promise of pending) promise.catch(() => undefined);
-    const values: unknown[] = [];
-    for (const promise of pending) {
-      try {
-        values.push(await promise);
-      } catch (error) {
-        if (typeof error === 'object' && error !== null) this.#inputFailures.add(error);
-        throw error;
-      }
-    }
-    return values as { -readonly [I in keyof P]: ValueOf<P[I]> };
-  }
-
-  /** The provider's state for the current inputs, without fetching. */
-  peek<T, K extends readonly unknown[]>(provider: AsyncProvider<T, K>): AsyncValue<T> {
-    const query = this.#query(provider as unknown as AsyncProvider<T, readonly unknown[]>);
-    if (!query) return { status: 'loading' };
-    return toAsyncValue(query.state);
-  }
-
-  /**
-   * Watches a provider as a screen does: fetches it when needed, refetches it
-   * at once when it is invalidated, and follows its inputs.
-   */
-  watch<T, K extends readonly unknown[]>(
-    provider: AsyncProvider<T, K>,
+  /** Watches as a screen does: fetches when needed, refetches on invalidation, follows the state. */
+  watch<T>(
+    provider: AsyncProvider<T>,
     listener?: (value: AsyncValue<T>) => void,
   ): ProviderWatch<T> {
-    const observer = new QueryObserver<T, unknown, T, T, QueryKey>(
-      this.queryClient,
-      this.queryOptions(provider),
-    );
-    const unsubscribeObserver = observer.subscribe((result) => listener?.(toAsyncValue(result)));
-    const unsubscribeInputs = this.subscribeInputs(() => {
-      observer.setOptions(this.queryOptions(provider));
-    });
+    return this.#observe(provider, listener ?? (() => undefined));
+  }
+
+  #observe<T>(provider: AsyncProvider<T>, listener?: (value: AsyncValue<T>) => void) {
+    let value: () => AsyncValue<T>;
+    let follow: () => void;
+    let close: () => void;
+    if (provider.kind === 'query') {
+      const observer = new QueryObserver(this.queryClient, queryOptionsOf(provider, this));
+      value = () => toAsyncValue(observer.getCurrentResult());
+      follow = () => observer.setOptions(queryOptionsOf(provider, this));
+      close = listener ? observer.subscribe(() => listener(value())) : () => undefined;
+    } else {
+      const combine = provider.combiner();
+      const observer = new QueriesObserver(this.queryClient, provider.queries(this));
+      let hash = provider.inputsHash(this);
+      value = () => combine(this, observer.getCurrentResult());
+      follow = () => {
+        const next = provider.inputsHash(this);
+        if (next === hash) return;
+        hash = next;
+        observer.setQueries(provider.queries(this));
+        provider.retryFailed(this);
+        // The value may follow a state holder that no query key holds.
+        listener?.(value());
+      };
+      close = listener ? observer.subscribe(() => listener(value())) : () => undefined;
+    }
+    const unfollow = listener ? this.subscribeInputs(follow) : () => undefined;
     return {
       get value() {
-        return toAsyncValue(observer.getCurrentResult());
+        return value();
       },
       close() {
-        unsubscribeInputs();
-        unsubscribeObserver();
+        unfollow();
+        close();
       },
     };
   }
 
   /**
-   * Discards the values of the providers, in the order given, each followed by
-   * the providers computed from it; watched ones are fetched again at once
-   * while their previous value stays visible. A fetch under way is abandoned,
-   * so the newest computation is the one kept.
+   * Discards the values, in the order given; watched ones are fetched again at
+   * once while their previous value stays visible. A fetch under way is
+   * abandoned, so the newest one is kept.
    */
-  invalidate(...providers: readonly AnyAsyncProvider[]): void {
-    const order: AnyAsyncProvider[] = [];
-    const add = (provider: AnyAsyncProvider) => {
-      if (order.includes(provider)) return;
-      order.push(provider);
-      for (const dependent of this.#asyncProviders) {
-        if (dependent.definition.dependsOn?.includes(provider)) add(dependent);
+  invalidate(...targets: readonly Invalidatable[]): void {
+    for (const target of targets) {
+      for (const queryKey of target.invalidatedKeys(this)) {
+        void this.queryClient.invalidateQueries({ queryKey });
       }
-    };
-    for (const provider of providers) add(provider);
-    for (const provider of order) {
-      void this.queryClient.invalidateQueries({ queryKey: [provider.name] });
     }
   }
 
   /** Ends the container: no more fetches, no more notifications. */
   dispose(): void {
-    for (const unsubscribe of this.#storeSubscriptions.splice(0)) unsubscribe();
-    this.#inputListeners.clear();
+    this.#listeners.clear();
     this.queryClient.clear();
   }
 }

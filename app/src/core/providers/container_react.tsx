@@ -1,12 +1,21 @@
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import { QueryClientProvider, useQueries, useQuery } from '@tanstack/react-query';
 import {
-  type AnyAsyncProvider,
+  type ReactNode,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import {
   type AppContainer,
-  type AsyncProvider,
   type AsyncValue,
+  type DerivedProvider,
+  type QueryProvider,
   type StateProvider,
   type ValueProvider,
+  queryOptionsOf,
   toAsyncValue,
 } from './container';
 
@@ -48,23 +57,40 @@ export function useProviderValue<S, V>(provider: ValueProvider<V> | StateProvide
 export function useNotifier<S, V>(provider: StateProvider<S, V>): S {
   const container = useAppContainer();
   const read = () => container.notifier(provider);
-  // The state object changes with every set; its operations never do.
   return useSyncExternalStore(container.subscribeInputs, read, read);
 }
 
-/**
- * Watches an asynchronous provider. An invalidation keeps the previous value
- * on screen (status "data", `isRefreshing`) until the new one arrives; a change
- * of input (another day, period or slot service) shows loading.
- */
-export function useAsyncProvider<T, K extends readonly unknown[]>(
-  provider: AsyncProvider<T, K>,
-): AsyncValue<T> {
+/** The text that changes when what the provider reads from the state holders does. */
+function useInputsHash(provider: { inputsHash(container: AppContainer): string }): string {
   const container = useAppContainer();
-  const hash = () => container.keyHash(provider as unknown as AnyAsyncProvider);
-  const keyHash = useSyncExternalStore(container.subscribeInputs, hash, hash);
-  // keyHash stands for the inputs the options are built from.
-  const options = useMemo(() => container.queryOptions(provider), [container, provider, keyHash]);
-  const result = useQuery(options, container.queryClient);
-  return toAsyncValue(result);
+  const hash = () => provider.inputsHash(container);
+  return useSyncExternalStore(container.subscribeInputs, hash, hash);
+}
+
+/**
+ * Watches a query. An invalidation keeps the previous value on screen (status
+ * "data", `isRefreshing`) until the new one arrives; a change of input
+ * (another week, period or session) shows loading.
+ */
+export function useAsyncProvider<T>(provider: QueryProvider<T>): AsyncValue<T> {
+  const container = useAppContainer();
+  const hash = useInputsHash(provider);
+  // The hash stands for the inputs the options are built from.
+  const options = useMemo(() => queryOptionsOf(provider, container), [container, provider, hash]);
+  return toAsyncValue(useQuery(options, container.queryClient));
+}
+
+/** Watches a value computed from several queries, with the same states as one query. */
+export function useDerivedProvider<T>(provider: DerivedProvider<T>): AsyncValue<T> {
+  const container = useAppContainer();
+  const hash = useInputsHash(provider);
+  const queries = useMemo(() => provider.queries(container), [container, provider, hash]);
+  const combine = useMemo(() => provider.combiner(), [provider]);
+  const results = useQueries({ queries }, container.queryClient);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) first.current = false;
+    else provider.retryFailed(container);
+  }, [container, provider, hash]);
+  return combine(container, results);
 }

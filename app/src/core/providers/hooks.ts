@@ -24,7 +24,12 @@ import {
 } from './agenda_providers';
 import { isAuthenticatedProvider } from './auth_providers';
 import type { AsyncValue } from './container';
-import { useAsyncProvider, useNotifier, useProviderValue } from './container_react';
+import {
+  useAsyncProvider,
+  useDerivedProvider,
+  useNotifier,
+  useProviderValue,
+} from './container_react';
 import type { AppThemeOption } from '../theme/theme_options';
 import { selectedThemeProvider } from './theme_providers';
 
@@ -39,7 +44,7 @@ export const useWorkingHours = (): AsyncValue<WorkingHours[]> =>
   useAsyncProvider(workingHoursProvider);
 export const useTimeOff = (): AsyncValue<TimeOff[]> => useAsyncProvider(timeOffProvider);
 export const useBotFaqs = (): AsyncValue<BotFaq[]> => useAsyncProvider(botFaqsProvider);
-export const useDayAgenda = (): AsyncValue<DayAgenda> => useAsyncProvider(dayAgendaProvider);
+export const useDayAgenda = (): AsyncValue<DayAgenda> => useDerivedProvider(dayAgendaProvider);
 export const useWeekBookings = (): AsyncValue<Booking[]> => useAsyncProvider(weekBookingsProvider);
 export const useFinances = (): AsyncValue<Finance[]> => useAsyncProvider(financesProvider);
 export const useFinanceSummary = (): AsyncValue<FinanceSummary> =>

@@ -325,10 +325,9 @@ describe('the booking menu', () => {
     await pressMenu(item);
     expect(backend.calls()[0]).toBe(`updateBookingStatus b1 ${dbValue} -`);
     expect(screen.getByText(message)).toBeTruthy();
-    // The week and the day shown are fetched again.
+    // The week shown is fetched again, and the day with it: one request.
     expect(backend.calls().filter((c) => c.startsWith('bookings'))).toEqual([
       'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z',
-      'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z',
     ]);
   });
 
@@ -409,10 +408,11 @@ describe('the free slots', () => {
 describe('loading and refreshing', () => {
   it('every 30 seconds fetches the day again without a spinner and shows new bookings', async () => {
     const view = await openAgenda();
+    // The day's bookings come with the week's, in one request.
     const dayFetches = () =>
       backend
         .calls()
-        .filter((c) => c === 'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z').length;
+        .filter((c) => c === 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z').length;
     const before = dayFetches();
     backend.bookings = [bookingAt('b1', 11, BookingStatus.pending)];
     const release = backend.hold('bookings');

@@ -31,7 +31,6 @@ import { dataOf, settle, testContainer, watchAll } from '../../support/test_cont
 
 // Monday 10 March 2025, 09:00 local.
 const NOW = new Date('2025-03-10T08:00:00.000Z');
-const DAY = 'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z';
 const WEEK = 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z';
 const UPCOMING = 'bookings 2025-03-10T08:00:00.000Z 2025-03-12T08:00:00.000Z';
 const FINANCES = 'finances 2025-03-01 2025-03-31';
@@ -56,7 +55,7 @@ const ALL = [
 let container: AppContainer;
 let backend: FakeBackend;
 let watches: ReturnType<typeof watchAll>;
-/** The providers whose values were discarded, in order, as TanStack Query reports it. */
+/** The key roots of the queries discarded, in order, as TanStack Query reports it. */
 let invalidated: string[];
 
 const svc = records.service('a', 30);
@@ -95,7 +94,9 @@ type Run = (c: AppContainer) => Promise<unknown>;
 /**
  * `calls`: the repository call, then the fetches that the invalidations cause
  * (their order depends on how long each takes, so it is not compared);
- * `invalidates`: the providers discarded, in order.
+ * `invalidates`: the key roots of the queries discarded, in order. The day
+ * agenda is computed from the inputs and the week's bookings, so a change of
+ * an input refreshes it without asking for bookings.
  */
 const table: {
   action: string;
@@ -115,122 +116,103 @@ const table: {
       }),
     calls: [
       'createBooking a c1 2025-03-10T10:00:00.000Z Primera vez app',
-      DAY,
       WEEK,
       UPCOMING,
       EXPECTED,
     ],
-    invalidates: [
-      'dayAgendaProvider',
-      'weekBookingsProvider',
-      'upcomingBookingsProvider',
-      'financeExpectedRevenueProvider',
-    ],
+    // The day agenda's bookings are the week's: one query for both.
+    invalidates: ['bookings', 'bookings', 'bookings'],
     result: bkg,
   },
   {
     action: 'BookingActions.setStatus',
     run: (c) => c.read(bookingActionsProvider).setStatus('b1', BookingStatus.confirmed),
-    calls: ['updateBookingStatus b1 confirmed -', DAY, WEEK, UPCOMING, EXPECTED],
-    invalidates: [
-      'dayAgendaProvider',
-      'weekBookingsProvider',
-      'upcomingBookingsProvider',
-      'financeExpectedRevenueProvider',
-    ],
+    calls: ['updateBookingStatus b1 confirmed -', WEEK, UPCOMING, EXPECTED],
+    // The day agenda's bookings are the week's: one query for both.
+    invalidates: ['bookings', 'bookings', 'bookings'],
   },
   {
     action: 'BookingActions.delete',
     run: (c) => c.read(bookingActionsProvider).delete('b1'),
-    calls: ['deleteBooking b1', DAY, WEEK, UPCOMING, EXPECTED],
-    invalidates: [
-      'dayAgendaProvider',
-      'weekBookingsProvider',
-      'upcomingBookingsProvider',
-      'financeExpectedRevenueProvider',
-    ],
+    calls: ['deleteBooking b1', WEEK, UPCOMING, EXPECTED],
+    // The day agenda's bookings are the week's: one query for both.
+    invalidates: ['bookings', 'bookings', 'bookings'],
   },
   {
     action: 'ServiceActions.save',
     run: (c) => c.read(serviceActionsProvider).save(svc),
-    calls: ['saveService a', 'services', DAY],
-    invalidates: ['servicesProvider', 'dayAgendaProvider'],
+    calls: ['saveService a', 'services'],
+    invalidates: ['services'],
     result: svc,
   },
   {
     action: 'ServiceActions.delete',
     run: (c) => c.read(serviceActionsProvider).delete('a'),
-    calls: ['deleteService a', 'services', DAY],
-    invalidates: ['servicesProvider', 'dayAgendaProvider'],
+    calls: ['deleteService a', 'services'],
+    invalidates: ['services'],
   },
   {
     action: 'ClientActions.delete without force',
     run: (c) => c.read(clientActionsProvider).delete('c1'),
-    calls: ['deleteClient c1 force=false', 'clients', DAY],
-    invalidates: ['clientsProvider', 'dayAgendaProvider'],
+    calls: ['deleteClient c1 force=false', 'clients'],
+    invalidates: ['clients'],
   },
   {
     action: 'ClientActions.delete with force',
     run: (c) => c.read(clientActionsProvider).delete('c1', { force: true }),
-    calls: ['deleteClient c1 force=true', 'clients', DAY, WEEK, UPCOMING, EXPECTED],
-    invalidates: [
-      'clientsProvider',
-      'dayAgendaProvider',
-      'weekBookingsProvider',
-      'upcomingBookingsProvider',
-      'financeExpectedRevenueProvider',
-    ],
+    calls: ['deleteClient c1 force=true', 'clients', WEEK, UPCOMING, EXPECTED],
+    invalidates: ['clients', 'bookings', 'bookings', 'bookings'],
   },
   {
     action: 'FinanceActions.save',
     run: (c) => c.read(financeActionsProvider).save(fin),
     calls: ['saveFinance m1', FINANCES, SUMMARY],
-    invalidates: ['financesProvider', 'financeSummaryProvider'],
+    invalidates: ['finances', 'finance_summary'],
     result: fin,
   },
   {
     action: 'FinanceActions.delete',
     run: (c) => c.read(financeActionsProvider).delete('m1'),
     calls: ['deleteFinance m1', FINANCES, SUMMARY],
-    invalidates: ['financesProvider', 'financeSummaryProvider'],
+    invalidates: ['finances', 'finance_summary'],
   },
   {
     action: 'SettingsActions.updateProfessional',
     run: (c) => c.read(settingsActionsProvider).updateProfessional(pro),
-    calls: ['updateProfessional pro-1', 'professional', DAY],
-    invalidates: ['professionalProvider', 'dayAgendaProvider'],
+    calls: ['updateProfessional pro-1', 'professional'],
+    invalidates: ['professional'],
   },
   {
     action: 'SettingsActions.saveWorkingHours',
     run: (c) => c.read(settingsActionsProvider).saveWorkingHours(records.week9to13()),
-    calls: ['saveWorkingHours 7', 'workingHours', DAY],
-    invalidates: ['workingHoursProvider', 'dayAgendaProvider'],
+    calls: ['saveWorkingHours 7', 'workingHours'],
+    invalidates: ['working_hours'],
   },
   {
     action: 'TimeOffActions.save',
     run: (c) => c.read(timeOffActionsProvider).save(off),
-    calls: ['saveTimeOff t1', 'timeOff', DAY],
-    invalidates: ['timeOffProvider', 'dayAgendaProvider'],
+    calls: ['saveTimeOff t1', 'timeOff'],
+    invalidates: ['time_off'],
     result: off,
   },
   {
     action: 'TimeOffActions.delete',
     run: (c) => c.read(timeOffActionsProvider).delete('t1'),
-    calls: ['deleteTimeOff t1', 'timeOff', DAY],
-    invalidates: ['timeOffProvider', 'dayAgendaProvider'],
+    calls: ['deleteTimeOff t1', 'timeOff'],
+    invalidates: ['time_off'],
   },
   {
     action: 'BotFaqActions.save',
     run: (c) => c.read(botFaqActionsProvider).save(faq),
     calls: ['saveBotFaq f1', 'botFaqs'],
-    invalidates: ['botFaqsProvider'],
+    invalidates: ['bot_faqs'],
     result: faq,
   },
   {
     action: 'BotFaqActions.delete',
     run: (c) => c.read(botFaqActionsProvider).delete('f1'),
     calls: ['deleteBotFaq f1', 'botFaqs'],
-    invalidates: ['botFaqsProvider'],
+    invalidates: ['bot_faqs'],
   },
 ];
 

@@ -109,33 +109,49 @@ describe('the slot service', () => {
 });
 
 describe('the day’s bookings', () => {
+  const minutes = (iso: string, n: number) =>
+    new Date(new Date(iso).getTime() + n * 60_000).toISOString();
+
   it.each([
     {
       what: 'an ordinary day',
       shift: 0,
       from: '2025-03-09T23:00:00.000Z',
       to: '2025-03-10T23:00:00.000Z',
+      week: 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z',
     },
     {
       what: 'the 23-hour day of the spring change',
       shift: 20,
       from: '2025-03-29T23:00:00.000Z',
       to: '2025-03-30T22:00:00.000Z',
+      week: 'bookings 2025-03-23T23:00:00.000Z 2025-03-30T22:00:00.000Z',
     },
     {
       what: 'the day after it',
       shift: 21,
       from: '2025-03-30T22:00:00.000Z',
       to: '2025-03-31T22:00:00.000Z',
+      week: 'bookings 2025-03-30T22:00:00.000Z 2025-04-06T22:00:00.000Z',
     },
-  ])('are asked from local midnight to the next one: $what', async ({ shift, from, to }) => {
-    backend.services = [records.service('a', 30)];
-    container.notifier(selectedDayProvider).shift(shift);
-    await agenda();
-    expect(backend.calls()).toContain(`bookings ${from} ${to}`);
-  });
+  ])(
+    'are those of the week’s that start from local midnight to before the next one: $what',
+    async ({ shift, from, to, week }) => {
+      backend.services = [records.service('a', 30)];
+      backend.bookings = [
+        records.booking('before', minutes(from, -30), 30),
+        records.booking('first', from, 30),
+        records.booking('last', minutes(to, -30), 30),
+        records.booking('next', to, 30),
+      ];
+      container.notifier(selectedDayProvider).shift(shift);
+      const value = await agenda();
+      expect(value.bookings.map((b) => b.id)).toEqual(['first', 'last']);
+      expect(backend.calls().filter((c) => c.startsWith('bookings'))).toEqual([week]);
+    },
+  );
 
-  it('are asked only after the five inputs, which are asked for together', async () => {
+  it('are asked together with the five inputs, as the week’s bookings', async () => {
     backend.services = [records.service('a', 30)];
     await agenda();
     expect(backend.calls()).toEqual([
@@ -144,7 +160,7 @@ describe('the day’s bookings', () => {
       'clients',
       'workingHours',
       'timeOff',
-      'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z',
+      'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z',
     ]);
   });
 });
@@ -154,13 +170,13 @@ describe('refreshing', () => {
     backend.services = [records.service('a', 30), records.service('b', 60)];
   });
 
-  it('invalidating the day agenda alone asks only for the day’s bookings again', async () => {
+  it('invalidating the day agenda alone asks only for the week’s bookings again', async () => {
     const watch = container.watch(dayAgendaProvider);
     await settle();
     backend.clearLog();
     container.invalidate(dayAgendaProvider);
     await settle();
-    expect(backend.calls()).toEqual(['bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z']);
+    expect(backend.calls()).toEqual(['bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z']);
     watch.close();
   });
 
@@ -171,7 +187,7 @@ describe('refreshing', () => {
     { input: workingHoursProvider, call: 'workingHours' },
     { input: timeOffProvider, call: 'timeOff' },
   ])(
-    'invalidating $input recomputes the day agenda with the new value',
+    'invalidating $call recomputes the day agenda with the new value, asking for nothing else',
     async ({ input, call }) => {
       const watch = container.watch(dayAgendaProvider);
       await settle();
@@ -179,10 +195,7 @@ describe('refreshing', () => {
       backend.clearLog();
       container.invalidate(input);
       await settle();
-      expect(backend.calls()).toEqual([
-        call,
-        'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z',
-      ]);
+      expect(backend.calls()).toEqual([call]);
       expect(dataOf(watch.value)).not.toBe(before);
       watch.close();
     },
@@ -225,40 +238,62 @@ describe('refreshing', () => {
   });
 
   it.each([
-    { what: 'another day', change: (c: AppContainer) => c.notifier(selectedDayProvider).shift(1) },
+    {
+      what: 'another day of the week',
+      change: (c: AppContainer) => c.notifier(selectedDayProvider).shift(1),
+      shown: { bookings: ['tue'], slotDay: '2025-03-11', slotService: 'a' },
+    },
     {
       what: 'another slot service',
       change: (c: AppContainer) => c.notifier(slotServiceProvider).set('b'),
+      shown: { bookings: ['mon'], slotDay: '2025-03-10', slotService: 'b' },
     },
-  ])('$what shows loading and asks for the bookings again, not the inputs', async ({ change }) => {
+  ])('$what is drawn at once from what is kept, asking for nothing', async ({ change, shown }) => {
+    backend.bookings = [
+      records.booking('mon', '2025-03-10T10:00:00.000Z', 30),
+      records.booking('tue', '2025-03-11T10:00:00.000Z', 30),
+    ];
     const watch = container.watch(dayAgendaProvider);
     await settle();
     backend.clearLog();
     change(container);
-    expect(watch.value).toEqual({ status: 'loading' });
+    const value = dataOf(watch.value);
+    expect(value.slotService?.id).toBe(shown.slotService);
+    expect(value.bookings.map((b) => b.id)).toEqual(shown.bookings);
+    expect(value.slots[0]?.start.toISOString().slice(0, 10)).toBe(shown.slotDay);
     await settle();
-    expect(watch.value.status).toBe('data');
-    expect(backend.calls()).toHaveLength(1);
-    expect(backend.calls()[0]).toMatch(/^bookings /);
+    expect(backend.calls()).toEqual([]);
     watch.close();
   });
 
-  it('fetches a day again when the agenda comes back to it', async () => {
+  it('a day of another week shows loading and asks for that week, not the inputs', async () => {
     const watch = container.watch(dayAgendaProvider);
     await settle();
-    container.notifier(selectedDayProvider).shift(1);
-    await settle();
     backend.clearLog();
-    container.notifier(selectedDayProvider).shift(-1);
+    container.notifier(selectedDayProvider).shift(7);
     expect(watch.value).toEqual({ status: 'loading' });
     await settle();
-    expect(backend.calls()).toEqual(['bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z']);
+    expect(watch.value.status).toBe('data');
+    expect(backend.calls()).toEqual(['bookings 2025-03-16T23:00:00.000Z 2025-03-23T23:00:00.000Z']);
+    watch.close();
+  });
+
+  it('a week come back to is shown as kept, and the next refresh asks for it again', async () => {
+    const watch = container.watch(dayAgendaProvider);
+    await settle();
+    container.notifier(selectedDayProvider).shift(7);
+    await settle();
+    backend.clearLog();
+    container.notifier(selectedDayProvider).shift(-7);
+    expect(watch.value.status).toBe('data');
+    refreshAgenda(container);
+    await settle();
+    expect(backend.calls()).toEqual(['bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z']);
     watch.close();
   });
 });
 
 describe('bookings made elsewhere', () => {
-  const DAY = 'bookings 2025-03-09T23:00:00.000Z 2025-03-10T23:00:00.000Z';
   const WEEK = 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z';
   const forClient = (id: string, clientId: string, startsAt: string) =>
     new Booking({ ...records.booking(id, startsAt, 30), clientId });
@@ -288,13 +323,14 @@ describe('bookings made elsewhere', () => {
     expect(day().clients.get('c3')?.fullName).toBe('Nueva por el bot');
     expect(dataOf(container.peek(clientsProvider)).map((c) => c.id)).toContain('c3');
     expect(dataOf(container.peek(weekBookingsProvider)).map((b) => b.id)).toContain('b3');
-    expect(backend.calls().sort()).toEqual(['clients', DAY, WEEK].sort());
+    // One request for the day and the week's dots; the clients list before the bookings show.
+    expect(backend.calls()).toEqual([WEEK, 'clients']);
   });
 
   it('a client known already asks for no clients list', async () => {
     refreshAgenda(container);
     await settle();
-    expect(backend.calls().sort()).toEqual([DAY, WEEK].sort());
+    expect(backend.calls()).toEqual([WEEK]);
   });
 
   it('a client deleted since stays missing, asked for once per refresh', async () => {
@@ -316,7 +352,6 @@ describe('failures', () => {
     const watch = container.watch(dayAgendaProvider);
     await settle();
     expect(watch.value).toEqual({ status: 'error', error: servicesError, isRefreshing: false });
-    expect(backend.calls().some((c) => c.startsWith('bookings'))).toBe(false);
     watch.close();
   });
 

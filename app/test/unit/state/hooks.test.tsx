@@ -88,21 +88,26 @@ it('an input invalidated elsewhere refreshes the agenda on screen', async () => 
   expect(agenda.status === 'data' && agenda.value.slotService?.id).toBe('z');
 });
 
-it('another day shows loading, then that day', async () => {
+it('another day of the week shows at once; a day of another week shows loading, then that day', async () => {
   const { result } = renderAgenda();
   await act(settle);
-  const release = backend.hold('bookings');
   act(() => {
     container.notifier(selectedDayProvider).shift(1);
   });
   expect(result.current.day.toISOString()).toBe('2025-03-10T23:00:00.000Z');
+  expect(result.current.agenda.status).toBe('data');
+  const release = backend.hold('bookings');
+  act(() => {
+    container.notifier(selectedDayProvider).shift(7);
+  });
+  expect(result.current.day.toISOString()).toBe('2025-03-17T23:00:00.000Z');
   expect(result.current.agenda.status).toBe('loading');
   await act(async () => {
     release();
     await settle();
   });
   expect(result.current.agenda.status).toBe('data');
-  expect(backend.calls().at(-1)).toBe('bookings 2025-03-10T23:00:00.000Z 2025-03-11T23:00:00.000Z');
+  expect(backend.calls().at(-1)).toBe('bookings 2025-03-16T23:00:00.000Z 2025-03-23T23:00:00.000Z');
 });
 
 it('signing out re-renders what depends on the session', async () => {

@@ -1,0 +1,97 @@
+import { type Booking, type BookingStatus, Channel, DateX } from '@agenda/domain';
+import { queryOptions } from '@tanstack/react-query';
+import { Actions, actions } from './actions';
+import { ClientActions, learnClientsOf } from './clients';
+import { KeyRoot, queryProvider } from './container';
+import { type QueryScope, clockProvider, scopeOf } from './repository_providers';
+import { selectedDayProvider } from './selected_day';
+
+/** Every booking list, whatever its range: a booking change discards them all. */
+export const bookingsRoot = new KeyRoot('bookings');
+
+/** The bookings that start from `from` to before `to`, every status, in the backend's order. */
+export function bookingsQuery(scope: QueryScope, from: Date, to: Date) {
+  return queryOptions({
+    queryKey: [bookingsRoot.root, scope.session, from.getTime(), to.getTime()] as const,
+    async queryFn({ client }) {
+      const bookings = await scope.repository.bookings(from, to);
+      await learnClientsOf(client, scope, bookings);
+      return bookings;
+    },
+  });
+}
+
+/** Monday 00:00 of the day's week, to the next Monday 00:00. */
+export function weekBookingsQuery(scope: QueryScope, day: Date) {
+  const start = DateX.startOfWeek(day);
+  return bookingsQuery(scope, start, DateX.addDays(start, 7));
+}
+
+/** The selected day's week: the week strip, and the day agenda's bookings too. */
+export const weekBookingsProvider = queryProvider('weekBookingsProvider', (c) =>
+  weekBookingsQuery(scopeOf(c), c.read(selectedDayProvider)),
+);
+
+const HOURS_48_MS = 172_800_000;
+
+/** Pending and confirmed bookings of the next 48 hours; the window moves only when refetched. */
+export function upcomingBookingsQuery(scope: QueryScope, now: () => Date) {
+  return queryOptions({
+    queryKey: [bookingsRoot.root, scope.session, 'upcoming'] as const,
+    async queryFn() {
+      const from = now();
+      const bookings = await scope.repository.bookings(
+        from,
+        new Date(from.getTime() + HOURS_48_MS),
+      );
+      return bookings.filter((b) => b.status.isActive);
+    },
+  });
+}
+
+export const upcomingBookingsProvider = queryProvider('upcomingBookingsProvider', (c) =>
+  upcomingBookingsQuery(scopeOf(c), c.read(clockProvider)),
+);
+
+export class BookingActions extends Actions {
+  async create(input: {
+    readonly clientId: string;
+    readonly serviceId: string;
+    readonly startsAt: Date;
+    readonly notes?: string | undefined;
+  }): Promise<Booking> {
+    const booking = await this.repository.createBooking({
+      serviceId: input.serviceId,
+      clientId: input.clientId,
+      startsAt: input.startsAt,
+      notes: input.notes,
+      channel: Channel.app,
+    });
+    this._invalidate();
+    return booking;
+  }
+
+  async setStatus(id: string, status: BookingStatus): Promise<void> {
+    await this.repository.updateBookingStatus(id, status);
+    this._invalidate();
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.repository.deleteBooking(id);
+    this._invalidate();
+  }
+
+  /** The day agenda, the week, the reminders' list and the expected revenue are all booking lists. */
+  _invalidate(): void {
+    this.invalidate(bookingsRoot);
+  }
+}
+
+export const bookingActionsProvider = actions(
+  'bookingActionsProvider',
+  (c) => new BookingActions(c),
+);
+export const clientActionsProvider = actions(
+  'clientActionsProvider',
+  (c) => new ClientActions(c, bookingsRoot),
+);

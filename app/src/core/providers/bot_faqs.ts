@@ -1,0 +1,23 @@
+import type { BotFaq } from '@agenda/domain';
+import { Actions, actions } from './actions';
+import { sessionQuery } from './repository_providers';
+
+export const botFaqsQuery = sessionQuery<BotFaq[]>('botFaqsProvider', 'bot_faqs', (r) =>
+  r.botFaqs(),
+);
+export const botFaqsProvider = botFaqsQuery.provider;
+
+export class BotFaqActions extends Actions {
+  async save(faq: BotFaq): Promise<BotFaq> {
+    const saved = await this.repository.saveBotFaq(faq);
+    this.invalidate(botFaqsProvider);
+    return saved;
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.repository.deleteBotFaq(id);
+    this.invalidate(botFaqsProvider);
+  }
+}
+
+export const botFaqActionsProvider = actions('botFaqActionsProvider', (c) => new BotFaqActions(c));

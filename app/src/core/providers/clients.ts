@@ -1,0 +1,54 @@
+import type { Booking, Client } from '@agenda/domain';
+import type { QueryClient } from '@tanstack/react-query';
+import { Actions } from './actions';
+import type { AppContainer, KeyRoot } from './container';
+import { type QueryScope, sessionQuery } from './repository_providers';
+
+export const clientsQuery = sessionQuery<Client[]>('clientsProvider', 'clients', (r) =>
+  r.clients(),
+);
+export const clientsProvider = clientsQuery.provider;
+
+/**
+ * Fetches the clients list again, before the bookings are handed out, when one
+ * of them names a client it does not hold: one created since (by the bot, or
+ * on another device), whom the tiles and the clients screen then show. A
+ * client deleted since stays missing. A list not fetched yet is on its way.
+ */
+export async function learnClientsOf(
+  queryClient: QueryClient,
+  scope: QueryScope,
+  bookings: readonly Booking[],
+): Promise<void> {
+  const options = clientsQuery.options(scope);
+  const kept = queryClient.getQueryData(options.queryKey);
+  if (kept === undefined) return;
+  const known = new Set(kept.map((c) => c.id));
+  if (bookings.every((b) => known.has(b.clientId))) return;
+  // The list's own failure shows where it is watched; the bookings stand.
+  await queryClient.fetchQuery({ ...options, staleTime: 0 }).catch(() => undefined);
+}
+
+/** Made with the booking lists' root (bookings.ts), which the clients family does not import. */
+export class ClientActions extends Actions {
+  readonly #bookings: KeyRoot;
+
+  constructor(container: AppContainer, bookings: KeyRoot) {
+    super(container);
+    this.#bookings = bookings;
+  }
+
+  async create(client: Client): Promise<Client> {
+    const saved = await this.repository.saveClient(client);
+    this.invalidate(clientsProvider);
+    return saved;
+  }
+
+  async delete(id: string, options: { readonly force?: boolean } = {}): Promise<void> {
+    const force = options.force ?? false;
+    await this.repository.deleteClient(id, { force });
+    // Forced, the delete takes the client's bookings with it.
+    if (force) this.invalidate(clientsProvider, this.#bookings);
+    else this.invalidate(clientsProvider);
+  }
+}

@@ -1,0 +1,127 @@
+import {
+  type Booking,
+  type Client,
+  DateX,
+  DayAgenda,
+  type Professional,
+  type Service,
+  type TimeOff,
+  type WorkingHours,
+  chooseSlotService,
+} from '@agenda/domain';
+import type { QueryObserverResult } from '@tanstack/react-query';
+import { weekBookingsQuery } from './bookings';
+import { clientsQuery } from './clients';
+import { type AppContainer, type AsyncValue, DerivedProvider } from './container';
+import { professionalQuery } from './professional';
+import { availabilityEngineProvider, scopeOf } from './repository_providers';
+import { selectedDayProvider, slotServiceProvider } from './selected_day';
+import { servicesQuery } from './services';
+import { timeOffQuery } from './time_off';
+import { workingHoursQuery } from './working_hours';
+
+type Results = readonly [
+  QueryObserverResult<Professional, unknown>,
+  QueryObserverResult<Service[], unknown>,
+  QueryObserverResult<Client[], unknown>,
+  QueryObserverResult<WorkingHours[], unknown>,
+  QueryObserverResult<TimeOff[], unknown>,
+  QueryObserverResult<Booking[], unknown>,
+];
+
+/** The inputs, in the order their failures count, and last the bookings of the day's week. */
+function dayAgendaQueries(container: AppContainer) {
+  const scope = scopeOf(container);
+  return [
+    professionalQuery.options(scope),
+    servicesQuery.options(scope),
+    clientsQuery.options(scope),
+    workingHoursQuery.options(scope),
+    timeOffQuery.options(scope),
+    weekBookingsQuery(scope, container.read(selectedDayProvider)),
+  ];
+}
+
+function dayAgendaInputs(container: AppContainer) {
+  return [container.read(selectedDayProvider), container.read(slotServiceProvider)] as const;
+}
+
+/** Hands out the same agenda until something it is made of is answered anew or changes. */
+function dayAgendaCombiner() {
+  let last: { readonly parts: readonly unknown[]; readonly agenda: DayAgenda } | undefined;
+  return (
+    container: AppContainer,
+    all: readonly QueryObserverResult<unknown, unknown>[],
+  ): AsyncValue<DayAgenda> => {
+    const results = all as unknown as Results;
+    const isRefreshing = results.some((r) => r.fetchStatus === 'fetching');
+    const failed = results.find((r) => r.status === 'error');
+    if (failed) return { status: 'error', error: failed.error, isRefreshing };
+    const [professional, services, clients, workingHours, timeOff, week] = [
+      results[0].data,
+      results[1].data,
+      results[2].data,
+      results[3].data,
+      results[4].data,
+      results[5].data,
+    ];
+    if (!professional || !services || !clients || !workingHours || !timeOff || !week) {
+      return { status: 'loading' };
+    }
+    const [day, chosenId] = dayAgendaInputs(container);
+    // Every answer counts as new, also one equal to the last.
+    const answers = dayAgendaQueries(container).map(
+      (q) => container.queryClient.getQueryState(q.queryKey)?.dataUpdateCount,
+    );
+    const parts = [...answers, day.getTime(), chosenId];
+    if (!last || parts.some((part, i) => !Object.is(part, last?.parts[i]))) {
+      const end = DateX.addDays(day, 1);
+      const bookings = week.filter((b) => b.startsAt >= day && b.startsAt < end);
+      const slotService = chooseSlotService(services, chosenId);
+      const slots = slotService
+        ? container.read(availabilityEngineProvider).slotsForDay({
+            day,
+            professional,
+            service: slotService,
+            workingHours,
+            timeOff,
+            bookings,
+          })
+        : [];
+      last = {
+        parts,
+        agenda: new DayAgenda({ bookings, clients, services, slots, slotService }),
+      };
+    }
+    return { status: 'data', value: last.agenda, isRefreshing };
+  };
+}
+
+/**
+ * The selected day's agenda, computed from the professional's records and the
+ * bookings of the day's week, which the week strip shows too: one request
+ * serves both, and another day of the same week is drawn at once.
+ */
+export const dayAgendaProvider = new DerivedProvider<DayAgenda>(
+  'dayAgendaProvider',
+  dayAgendaQueries,
+  dayAgendaInputs,
+  dayAgendaCombiner,
+  // The bookings again, and an input that failed: a retry of the agenda is a retry of it.
+  (container) =>
+    dayAgendaQueries(container)
+      .filter(
+        (q, i, all) =>
+          i === all.length - 1 ||
+          container.queryClient.getQueryState(q.queryKey)?.status === 'error',
+      )
+      .map((q) => q.queryKey),
+);
+
+/**
+ * What the agenda's periodic and pulled refresh fetches again: the day, and
+ * with it the week strip's dots, so that bookings made elsewhere show on both.
+ */
+export function refreshAgenda(container: AppContainer): void {
+  container.invalidate(dayAgendaProvider);
+}

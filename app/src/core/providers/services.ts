@@ -1,0 +1,27 @@
+import type { Service } from '@agenda/domain';
+import { Actions, actions } from './actions';
+import { sessionQuery } from './repository_providers';
+
+export const servicesQuery = sessionQuery<Service[]>('servicesProvider', 'services', (r) =>
+  r.services(),
+);
+export const servicesProvider = servicesQuery.provider;
+
+// The day agenda is computed from the services: it follows without a fetch of its own.
+export class ServiceActions extends Actions {
+  async save(service: Service): Promise<Service> {
+    const saved = await this.repository.saveService(service);
+    this.invalidate(servicesProvider);
+    return saved;
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.repository.deleteService(id);
+    this.invalidate(servicesProvider);
+  }
+}
+
+export const serviceActionsProvider = actions(
+  'serviceActionsProvider',
+  (c) => new ServiceActions(c),
+);
