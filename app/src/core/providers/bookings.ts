@@ -1,5 +1,5 @@
 import { type Booking, type BookingStatus, Channel, DateX } from '@agenda/domain';
-import { queryOptions } from '@tanstack/react-query';
+import { type QueryClient, isCancelledError, queryOptions } from '@tanstack/react-query';
 import { Actions, actions } from './actions';
 import { ClientActions, learnClientsOf } from './clients';
 import { KeyRoot, queryProvider } from './container';
@@ -34,16 +34,44 @@ export const weekBookingsProvider = queryProvider('weekBookingsProvider', (c) =>
 
 const HOURS_48_MS = 172_800_000;
 
-/** Pending and confirmed bookings of the next 48 hours; the window moves only when refetched. */
+/** A week fetched this recently serves the upcoming bookings as it is: the agenda's refresh period. */
+const WEEK_REUSED_MS = 30_000;
+
+/**
+ * The week's bookings, for a list taken from them. A refetch of the week that
+ * replaces the one waited for (another invalidation of the week) is waited for
+ * in its turn.
+ */
+async function weekFor(client: QueryClient, week: ReturnType<typeof weekBookingsQuery>) {
+  // An invalidation of every booking list starts the week's refetch in the
+  // same turn: waiting one lets this join it rather than start one it cancels.
+  await Promise.resolve();
+  for (;;) {
+    try {
+      return await client.fetchQuery({ ...week, staleTime: WEEK_REUSED_MS });
+    } catch (error) {
+      if (!isCancelledError(error)) throw error;
+    }
+  }
+}
+
+/**
+ * Pending and confirmed bookings that start in the next 48 hours; the window
+ * moves only when refetched. While the window lies inside this week, they are
+ * taken from this week's bookings, which the agenda asks for too.
+ */
 export function upcomingBookingsQuery(scope: QueryScope, now: () => Date) {
   return queryOptions({
     queryKey: [bookingsRoot.root, scope.session, 'upcoming'] as const,
-    async queryFn() {
+    async queryFn({ client }) {
       const from = now();
-      const bookings = await scope.repository.bookings(
-        from,
-        new Date(from.getTime() + HOURS_48_MS),
-      );
+      const to = new Date(from.getTime() + HOURS_48_MS);
+      const week = weekBookingsQuery(scope, from);
+      const [, , , weekEnd] = week.queryKey;
+      const bookings =
+        to.getTime() <= weekEnd
+          ? (await weekFor(client, week)).filter((b) => b.startsAt >= from && b.startsAt < to)
+          : await scope.repository.bookings(from, to);
       return bookings.filter((b) => b.status.isActive);
     },
   });

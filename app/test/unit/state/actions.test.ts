@@ -32,7 +32,6 @@ import { dataOf, settle, testContainer, watchAll } from '../../support/test_cont
 // Monday 10 March 2025, 09:00 local.
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const WEEK = 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z';
-const UPCOMING = 'bookings 2025-03-10T08:00:00.000Z 2025-03-12T08:00:00.000Z';
 const FINANCES = 'finances 2025-03-01 2025-03-31';
 const SUMMARY = 'financeSummary 2025-03-01 2025-03-31';
 const EXPECTED = 'bookings 2025-02-28T23:00:00.000Z 2025-03-31T22:00:00.000Z';
@@ -96,7 +95,8 @@ type Run = (c: AppContainer) => Promise<unknown>;
  * (their order depends on how long each takes, so it is not compared);
  * `invalidates`: the key roots of the queries discarded, in order. The day
  * agenda is computed from the inputs and the week's bookings, so a change of
- * an input refreshes it without asking for bookings.
+ * an input refreshes it without asking for bookings; the upcoming bookings of
+ * this week are taken from the week's too.
  */
 const table: {
   action: string;
@@ -114,12 +114,7 @@ const table: {
         startsAt: new Date('2025-03-10T10:00:00.000Z'),
         notes: 'Primera vez',
       }),
-    calls: [
-      'createBooking a c1 2025-03-10T10:00:00.000Z Primera vez app',
-      WEEK,
-      UPCOMING,
-      EXPECTED,
-    ],
+    calls: ['createBooking a c1 2025-03-10T10:00:00.000Z Primera vez app', WEEK, EXPECTED],
     // The day agenda's bookings are the week's: one query for both.
     invalidates: ['bookings', 'bookings', 'bookings'],
     result: bkg,
@@ -127,14 +122,14 @@ const table: {
   {
     action: 'BookingActions.setStatus',
     run: (c) => c.read(bookingActionsProvider).setStatus('b1', BookingStatus.confirmed),
-    calls: ['updateBookingStatus b1 confirmed -', WEEK, UPCOMING, EXPECTED],
+    calls: ['updateBookingStatus b1 confirmed -', WEEK, EXPECTED],
     // The day agenda's bookings are the week's: one query for both.
     invalidates: ['bookings', 'bookings', 'bookings'],
   },
   {
     action: 'BookingActions.delete',
     run: (c) => c.read(bookingActionsProvider).delete('b1'),
-    calls: ['deleteBooking b1', WEEK, UPCOMING, EXPECTED],
+    calls: ['deleteBooking b1', WEEK, EXPECTED],
     // The day agenda's bookings are the week's: one query for both.
     invalidates: ['bookings', 'bookings', 'bookings'],
   },
@@ -160,7 +155,7 @@ const table: {
   {
     action: 'ClientActions.delete with force',
     run: (c) => c.read(clientActionsProvider).delete('c1', { force: true }),
-    calls: ['deleteClient c1 force=true', 'clients', WEEK, UPCOMING, EXPECTED],
+    calls: ['deleteClient c1 force=true', 'clients', WEEK, EXPECTED],
     invalidates: ['clients', 'bookings', 'bookings', 'bookings'],
   },
   {

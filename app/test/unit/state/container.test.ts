@@ -200,8 +200,8 @@ describe('a change of session token', () => {
         'workingHours',
         'timeOff',
         'botFaqs',
+        // The selected day's week is this one: it serves the upcoming bookings too.
         'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z',
-        'bookings 2025-03-10T08:00:00.000Z 2025-03-12T08:00:00.000Z',
         'finances 2025-03-03 2025-03-09',
       ].sort(),
     );

@@ -406,7 +406,7 @@ describe('the booking lists', () => {
     watch.close();
   });
 
-  it('the upcoming bookings are the active ones of the next 48 hours, in the backend’s order', async () => {
+  it('the upcoming bookings are the active ones starting in the next 48 hours, in the backend’s order', async () => {
     backend.bookings = [
       records.booking('c', '2025-03-11T09:00:00.000Z', 30, BookingStatus.confirmed),
       records.booking('x', '2025-03-10T09:00:00.000Z', 30, BookingStatus.cancelled),
@@ -414,18 +414,55 @@ describe('the booking lists', () => {
       records.booking('d', '2025-03-10T11:00:00.000Z', 30, BookingStatus.completed),
       records.booking('n', '2025-03-10T12:00:00.000Z', 30, BookingStatus.noShow),
       records.booking('late', '2025-03-12T08:00:00.000Z', 30, BookingStatus.confirmed),
+      records.booking('past', '2025-03-10T07:00:00.000Z', 30, BookingStatus.confirmed),
+      records.booking('soon', '2025-03-10T08:30:00.000Z', 30, BookingStatus.confirmed),
     ];
+    const WEEK = 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z';
     const watch = container.watch(upcomingBookingsProvider);
     await settle();
-    expect(backend.calls()).toEqual(['bookings 2025-03-10T08:00:00.000Z 2025-03-12T08:00:00.000Z']);
-    expect(dataOf(watch.value).map((b) => b.id)).toEqual(['c', 'p']);
+    // The window lies inside this week: the week's bookings serve it.
+    expect(backend.calls()).toEqual([WEEK]);
+    expect(dataOf(watch.value).map((b) => b.id)).toEqual(['c', 'p', 'soon']);
     // The window stays where it was until the list is fetched again.
     await jest.advanceTimersByTimeAsync(3_600_000);
     expect(backend.calls()).toHaveLength(1);
     container.invalidate(upcomingBookingsProvider);
     await settle();
-    expect(backend.calls()[1]).toBe('bookings 2025-03-10T09:00:00.000Z 2025-03-12T09:00:00.000Z');
+    expect(backend.calls()).toEqual([WEEK, WEEK]);
+    expect(dataOf(watch.value).map((b) => b.id)).toEqual(['c', 'p', 'late']);
     watch.close();
+  });
+
+  it('a window that runs into next week is asked for as it is', async () => {
+    jest.setSystemTime(new Date('2025-03-15T10:00:00.000Z')); // Saturday
+    backend.bookings = [
+      records.booking('mon', '2025-03-17T09:00:00.000Z', 30, BookingStatus.pending),
+    ];
+    const watch = container.watch(upcomingBookingsProvider);
+    await settle();
+    expect(backend.calls()).toEqual(['bookings 2025-03-15T10:00:00.000Z 2025-03-17T10:00:00.000Z']);
+    expect(dataOf(watch.value).map((b) => b.id)).toEqual(['mon']);
+    watch.close();
+  });
+
+  it('the agenda, the week strip and the upcoming bookings of this week ask once', async () => {
+    backend.services = [records.service('a', 30)];
+    const watches = watchAll(container, [
+      upcomingBookingsProvider,
+      dayAgendaProvider,
+      weekBookingsProvider,
+    ]);
+    await settle();
+    expect(backend.calls().filter((c) => c.startsWith('bookings'))).toEqual([
+      'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z',
+    ]);
+    backend.clearLog();
+    // A booking change refreshes all three, still with one request.
+    container.invalidate({ invalidatedKeys: () => [['bookings']] });
+    await settle();
+    expect(backend.calls()).toEqual(['bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z']);
+    [0, 1, 2].forEach((i) => expect(watches.value(i)?.status).toBe('data'));
+    watches.close();
   });
 });
 
