@@ -1,9 +1,8 @@
 import { type Booking, type BookingStatus, Channel, DateX } from '@agenda/domain';
 import { type QueryClient, isCancelledError, queryOptions } from '@tanstack/react-query';
-import { Actions, actions } from './actions';
 import { ClientActions, learnClientsOf } from './clients';
 import { KeyRoot, queryProvider } from './container';
-import { type QueryScope, clockProvider, scopeOf } from './repository_providers';
+import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
 import { selectedDayProvider } from './selected_day';
 
 /** Every booking list, whatever its range: a booking change discards them all. */

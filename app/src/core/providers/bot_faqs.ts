@@ -1,6 +1,5 @@
 import type { BotFaq } from '@agenda/domain';
-import { Actions, actions } from './actions';
-import { sessionQuery } from './repository_providers';
+import { sessionQuery, Actions, actions } from './repository_providers';
 
 export const botFaqsQuery = sessionQuery<BotFaq[]>('botFaqsProvider', 'bot_faqs', (r) =>
   r.botFaqs(),

@@ -1,8 +1,7 @@
 import type { Booking, Client } from '@agenda/domain';
 import type { QueryClient } from '@tanstack/react-query';
-import { Actions } from './actions';
 import type { AppContainer, KeyRoot } from './container';
-import { type QueryScope, sessionQuery } from './repository_providers';
+import { type QueryScope, sessionQuery, Actions } from './repository_providers';
 
 export const clientsQuery = sessionQuery<Client[]>('clientsProvider', 'clients', (r) =>
   r.clients(),

@@ -7,10 +7,9 @@ import {
   wallClock,
 } from '@agenda/domain';
 import { queryOptions } from '@tanstack/react-query';
-import { Actions, actions } from './actions';
 import { bookingsRoot } from './bookings';
 import { type AppContainer, queryProvider, StateProvider, StoreDefinition } from './container';
-import { type QueryScope, clockProvider, scopeOf } from './repository_providers';
+import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
 
 export type FinancePeriod = 'week' | 'month';
 export const FinancePeriod = Object.freeze({ week: 'week', month: 'month' } as const);

@@ -1,7 +1,6 @@
 import type { Professional } from '@agenda/domain';
 import type { UploadFile } from '../../data/api/upload_file';
-import { Actions, actions } from './actions';
-import { sessionQuery } from './repository_providers';
+import { sessionQuery, Actions, actions } from './repository_providers';
 import type { ShiftInput } from '../../domain/repositories/agenda_repository';
 import { workingHoursProvider } from './working_hours';
 

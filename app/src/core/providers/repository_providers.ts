@@ -4,7 +4,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { ApiAgendaRepository } from '../../data/api/api_agenda_repository';
 import type { AgendaRepository } from '../../domain/repositories/agenda_repository';
 import { apiClientProvider, currentSession } from './auth_providers';
-import { type AppContainer, queryProvider, ValueProvider } from './container';
+import { type AppContainer, type Invalidatable, ValueProvider, queryProvider } from './container';
 import { useAppContainer, useProviderValue } from './container_react';
 
 /** The device clock; tests override it. */
@@ -63,4 +63,27 @@ export function sessionQuery<T>(
     () => [root],
   );
   return { root, options, provider };
+}
+
+/** An action: the repository call, then, only on success, the invalidations in order. */
+export abstract class Actions {
+  readonly #container: AppContainer;
+
+  constructor(container: AppContainer) {
+    this.#container = container;
+  }
+
+  /** Read when the action runs, so that it uses the current session's repository. */
+  protected get repository(): AgendaRepository {
+    return this.#container.read(agendaRepositoryProvider);
+  }
+
+  protected invalidate(...targets: readonly Invalidatable[]): void {
+    this.#container.invalidate(...targets);
+  }
+}
+
+/** Made once per container, on first read. */
+export function actions<A>(name: string, create: (container: AppContainer) => A): ValueProvider<A> {
+  return new ValueProvider(name, create);
 }

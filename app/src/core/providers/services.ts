@@ -1,6 +1,5 @@
 import type { Service } from '@agenda/domain';
-import { Actions, actions } from './actions';
-import { sessionQuery } from './repository_providers';
+import { sessionQuery, Actions, actions } from './repository_providers';
 
 export const servicesQuery = sessionQuery<Service[]>('servicesProvider', 'services', (r) =>
   r.services(),

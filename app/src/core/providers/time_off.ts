@@ -1,6 +1,5 @@
 import type { TimeOff } from '@agenda/domain';
-import { Actions, actions } from './actions';
-import { sessionQuery } from './repository_providers';
+import { sessionQuery, Actions, actions } from './repository_providers';
 
 export const timeOffQuery = sessionQuery<TimeOff[]>('timeOffProvider', 'time_off', (r) =>
   r.timeOff(),
