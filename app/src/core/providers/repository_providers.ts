@@ -23,8 +23,8 @@ export const availabilityEngineProvider = new ValueProvider<AvailabilityEngine>(
 );
 
 /**
- * What every backend query is made under: the session is the second part of
- * each key (after the family's root), so another token fetches everything anew.
+ * What every backend query is made under: the session is part of each key
+ * (after the family's root), so another token fetches everything anew.
  */
 export interface QueryScope {
   readonly session: number;
