@@ -364,6 +364,21 @@ describe('failures', () => {
     watch.close();
   });
 
+  it('another day after the week’s bookings failed asks for them again at once', async () => {
+    backend.services = [records.service('a', 30)];
+    backend.failures.set('bookings', () => new ApiException('Sin conexión con el servidor.'));
+    const watch = container.watch(dayAgendaProvider);
+    // Still between two retries: the next one is seconds away.
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(watch.value.status).not.toBe('data');
+    backend.failures.delete('bookings');
+    backend.bookings = [records.booking('tue', '2025-03-11T10:00:00.000Z', 30)];
+    container.notifier(selectedDayProvider).shift(1);
+    await settle();
+    expect(dataOf(watch.value).bookings.map((b) => b.id)).toEqual(['tue']);
+    watch.close();
+  });
+
   it('a retry of the day agenda asks again for an input that failed', async () => {
     backend.services = [records.service('a', 30)];
     backend.failures.set('clients', () => new JsonTypeError('clientes'));
