@@ -1,4 +1,5 @@
 import { QueryClientProvider, useQueries, useQuery } from '@tanstack/react-query';
+import { useStore } from 'zustand';
 import {
   type ReactNode,
   createContext,
@@ -53,11 +54,14 @@ export function useProviderValue<S, V>(provider: ValueProvider<V> | StateProvide
   return useSyncExternalStore(container.subscribeInputs, read, read);
 }
 
-/** A state holder's operations (stable for the whole run). */
+/** A state holder's value, through zustand's own hook: re-renders when it changes. */
+export function useStateValue<S, V>(provider: StateProvider<S, V>): V {
+  return useStore(useAppContainer().store(provider), provider.select);
+}
+
+/** A state holder's state with its operations (which stay the same for the whole run). */
 export function useNotifier<S, V>(provider: StateProvider<S, V>): S {
-  const container = useAppContainer();
-  const read = () => container.notifier(provider);
-  return useSyncExternalStore(container.subscribeInputs, read, read);
+  return useStore(useAppContainer().store(provider));
 }
 
 /** The text that changes when what the provider reads from the state holders does. */

@@ -29,6 +29,7 @@ import {
   useDerivedProvider,
   useNotifier,
   useProviderValue,
+  useStateValue,
 } from './container_react';
 import type { AppThemeOption } from '../theme/theme_options';
 import { selectedThemeProvider } from './theme_providers';
@@ -52,15 +53,14 @@ export const useFinanceSummary = (): AsyncValue<FinanceSummary> =>
 export const useFinanceExpectedRevenue = (): AsyncValue<number> =>
   useAsyncProvider(financeExpectedRevenueProvider);
 
-export const useSelectedDay = (): Date => useProviderValue(selectedDayProvider);
+export const useSelectedDay = (): Date => useStateValue(selectedDayProvider);
 export const useSelectedDayActions = (): SelectedDay => useNotifier(selectedDayProvider);
 export const useSlotServiceActions = (): SlotService => useNotifier(slotServiceProvider);
-export const useFinancePeriodMode = (): FinancePeriod =>
-  useProviderValue(financePeriodModeProvider);
+export const useFinancePeriodMode = (): FinancePeriod => useStateValue(financePeriodModeProvider);
 export const useFinancePeriodModeActions = (): FinancePeriodMode =>
   useNotifier(financePeriodModeProvider);
-export const useSelectedFinancePeriod = (): Date => useProviderValue(selectedFinancePeriodProvider);
+export const useSelectedFinancePeriod = (): Date => useStateValue(selectedFinancePeriodProvider);
 export const useSelectedFinancePeriodActions = (): SelectedFinancePeriod =>
   useNotifier(selectedFinancePeriodProvider);
-export const useSelectedTheme = (): AppThemeOption => useProviderValue(selectedThemeProvider);
+export const useSelectedTheme = (): AppThemeOption => useStateValue(selectedThemeProvider);
 export const useIsAuthenticated = (): boolean => useProviderValue(isAuthenticatedProvider);
