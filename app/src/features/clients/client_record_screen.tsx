@@ -173,11 +173,14 @@ function _Contact({
   );
 }
 
+// The days named by their distance from today need no year.
+const NEAR_DAYS = new Set(['Hoy', 'Mañana', 'Ayer']);
+
 /** "Hoy · 10:30", "Lunes 10 de marzo · 10:30", with the year when it is not this one. */
 export function _bookingWhen(startsAt: Date, now: Date): string {
   const day = DateX.relativeDayLabel(startsAt, undefined, now);
   const { year } = wallClock(startsAt);
-  const dated = year === wallClock(now).year ? day : `${day} de ${year}`;
+  const dated = NEAR_DAYS.has(day) || year === wallClock(now).year ? day : `${day} de ${year}`;
   return `${dated} · ${DateX.hhmm(startsAt)}`;
 }
 

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { bookingActionsProvider } from '../../../src/core/providers/agenda_providers';
 import { ApiException } from '../../../src/data/api/api_client';
 import { PHONE_UNREADABLE } from '../../../src/features/clients/client_form';
+import { _bookingWhen } from '../../../src/features/clients/client_record_screen';
 import { booking, client } from '../../support/records';
 import { settle, testContainer } from '../../support/test_container';
 import { renderApp } from '../frame/router_harness';
@@ -231,5 +232,23 @@ describe("editing a client's record", () => {
     expect(screen.getByText('Ya hay otro cliente con ese chat de Telegram.')).toBeTruthy();
     expect(sheet().getByLabelText('Nombre').props.value).toBe('Sofía D.');
     expect(made.backend.calls()).toEqual(['saveClient c1']);
+  });
+});
+
+describe('the day and time of a booking in her record', () => {
+  it.each([
+    ['2025-03-11T08:05:00.000Z', '2025-03-11T11:00:00.000Z', 'Hoy · 09:05'],
+    ['2025-03-25T10:00:00.000Z', '2025-03-11T11:00:00.000Z', 'Martes 25 de marzo · 11:00'],
+    [
+      '2024-12-20T09:00:00.000Z',
+      '2025-03-11T11:00:00.000Z',
+      'Viernes 20 de diciembre de 2024 · 10:00',
+    ],
+    ['2026-01-02T09:00:00.000Z', '2025-03-11T11:00:00.000Z', 'Viernes 2 de enero de 2026 · 10:00'],
+    // Across new year's night, yesterday is still yesterday.
+    ['2025-12-31T20:00:00.000Z', '2026-01-01T09:00:00.000Z', 'Ayer · 21:00'],
+    ['2026-01-01T09:00:00.000Z', '2025-12-31T20:00:00.000Z', 'Mañana · 10:00'],
+  ])('%s seen at %s reads %j', (startsAt, now, shown) => {
+    expect(_bookingWhen(new Date(startsAt), new Date(now))).toBe(shown);
   });
 });
