@@ -4,6 +4,7 @@ import {
   type BotFaq,
   type CalendarDate,
   type Client,
+  ClientRecord,
   type Finance,
   FinanceSummary,
   type Professional,
@@ -124,7 +125,12 @@ export class FakeAgendaRepository implements AgendaRepository {
     return this.#answer('clients', 'clients', () => [...this.backend.clients]);
   }
   saveClient(c: Client) {
-    return this.#answer('saveClient', `saveClient ${c.id}`, () => c);
+    return this.#answer('saveClient', `saveClient ${c.id}`, () => {
+      // An edit is kept, so that what is fetched next shows it.
+      const kept = this.backend.clients.findIndex((known) => known.id === c.id);
+      if (c.id !== '' && kept >= 0) this.backend.clients[kept] = c;
+      return c;
+    });
   }
   deleteClient(id: string, options: { readonly force?: boolean } = {}) {
     return this.#answer(
@@ -132,6 +138,14 @@ export class FakeAgendaRepository implements AgendaRepository {
       `deleteClient ${id} force=${String(options.force)}`,
       () => undefined,
     );
+  }
+  clientRecord(id: string) {
+    return this.#answer('clientRecord', `clientRecord ${id}`, () => {
+      const found = this.backend.clients.find((c) => c.id === id);
+      if (!found) throw new Error(`the fake backend has no client ${id}`);
+      const hers = this.backend.bookings.filter((b) => b.clientId === id);
+      return ClientRecord.of(found, hers);
+    });
   }
   bookings(from: Date, to: Date) {
     return this.#answer('bookings', `bookings ${formatInstant(from)} ${formatInstant(to)}`, () =>

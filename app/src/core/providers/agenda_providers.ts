@@ -23,6 +23,7 @@ import { ApiAgendaRepository } from '../../data/api/api_agenda_repository';
 import type { UploadFile } from '../../data/api/upload_file';
 import type { AgendaRepository, ShiftInput } from '../../domain/repositories/agenda_repository';
 import { apiClientProvider, currentSession } from './auth_providers';
+import { CLIENT_RECORD_KEY } from './client_record_key';
 import {
   type AnyAsyncProvider,
   type AppContainer,
@@ -385,6 +386,11 @@ abstract class Actions {
   protected invalidate(...providers: readonly AnyAsyncProvider[]): void {
     this.#container.invalidate(...providers);
   }
+
+  /** Queries kept outside the providers, by the root of their key. */
+  protected invalidateQueries(root: readonly unknown[]): void {
+    void this.#container.queryClient.invalidateQueries({ queryKey: root });
+  }
 }
 
 export class BookingActions extends Actions {
@@ -417,6 +423,8 @@ export class BookingActions extends Actions {
 
   _invalidate(): void {
     this.invalidate(...BOOKING_PROVIDERS);
+    // A client's record lists her bookings with their statuses.
+    this.invalidateQueries(CLIENT_RECORD_KEY);
   }
 }
 

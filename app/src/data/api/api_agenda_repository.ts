@@ -4,6 +4,7 @@ import {
   BotFaq,
   type CalendarDate,
   Client,
+  ClientRecord,
   FieldReader,
   Finance,
   FinanceSummary,
@@ -79,6 +80,10 @@ export class ApiAgendaRepository implements AgendaRepository {
       '/clientes/eliminar.php',
       options.force === true ? { id, force: true } : { id },
     );
+  }
+
+  async clientRecord(id: string): Promise<ClientRecord> {
+    return ClientRecord.fromJson(await this.api.get('/clientes/ficha.php', new Map([['id', id]])));
   }
 
   async bookings(from: Date, to: Date): Promise<Booking[]> {

@@ -5,6 +5,7 @@ import type {
   CalendarDate,
   Channel,
   Client,
+  ClientRecord,
   Finance,
   FinanceSummary,
   Professional,
@@ -55,6 +56,8 @@ export interface AgendaRepository {
   saveClient(client: Client): Promise<Client>;
   /** Without `force` the backend refuses a client with bookings ("tiene citas cargadas"). */
   deleteClient(id: string, options?: { readonly force?: boolean }): Promise<void>;
+  /** Her record: the client, all her bookings, her no-shows and what she has spent. */
+  clientRecord(id: string): Promise<ClientRecord>;
 
   /** Bookings of every status from `from` up to `to`. */
   bookings(from: Date, to: Date): Promise<Booking[]>;

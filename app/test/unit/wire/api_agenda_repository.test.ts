@@ -3,6 +3,7 @@ import {
   BotFaq,
   CalendarDate,
   Channel,
+  ClientRecord,
   Finance,
   FinanceSummary,
   JsonFormatError,
@@ -117,6 +118,15 @@ const wire: WireCase[] = [
     url: '/api/clientes/listar.php',
     body: '',
     result: [cli],
+  },
+  {
+    operation: 'clientRecord',
+    call: (r) => r.clientRecord('c 1&x'),
+    answer: { cliente: cli.toJson(), citas: [bkg.toJson()], inasistencias: 2, gastado_cents: 4500 },
+    method: 'GET',
+    url: '/api/clientes/ficha.php?id=c+1%26x',
+    body: '',
+    result: new ClientRecord({ client: cli, bookings: [bkg], noShows: 2, spentCents: 4500 }),
   },
   {
     operation: 'saveClient',
