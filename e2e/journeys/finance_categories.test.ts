@@ -21,9 +21,9 @@ import {
 const JOURNEY = 'finanzas-categorias';
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Today on the browser's calendar, as the book writes days. */
-function today(): string {
-  const { year, month, day } = wallClock(new Date(), ZONE);
+/** A day on the browser's calendar, `daysAgo` before today, as the book writes days. */
+function today(daysAgo = 0): string {
+  const { year, month, day } = wallClock(new Date(Date.now() - daysAgo * 86_400_000), ZONE);
   return `${year}-${pad(month)}-${pad(day)}`;
 }
 
@@ -32,6 +32,7 @@ async function addEntry(
   type: 'income' | 'expense',
   cents: number,
   category: string,
+  occurredOn = today(),
 ): Promise<void> {
   await api.call('POST', '/finanzas/guardar.php', {
     booking_id: null,
@@ -40,7 +41,7 @@ async function addEntry(
     currency: 'EUR',
     concept: null,
     category,
-    occurred_on: today(),
+    occurred_on: occurredOn,
   });
 }
 
@@ -72,6 +73,8 @@ describe('money by category in a browser', () => {
         await addEntry(api, 'income', 6000, 'Manicura');
         await addEntry(api, 'income', 2000, 'Cejas');
         await addEntry(api, 'expense', 3000, 'Insumos');
+        // Two months back: not in this month's figures, still a category in use.
+        await addEntry(api, 'expense', 50000, 'Alquiler', today(62));
 
         await signIn(page, account);
         await destination(page, 'Finanzas').click();
@@ -98,6 +101,8 @@ describe('money by category in a browser', () => {
         await field(page, 'Categoría (opcional)').fill('ins');
         await shows(button(page, 'Categoría Insumos'));
         await settledScreenshot(device, JOURNEY, 'sugerencias');
+        await field(page, 'Categoría (opcional)').fill('ALQ');
+        await shows(button(page, 'Categoría Alquiler'));
         await field(page, 'Categoría (opcional)').fill('insumos');
         await button(page, 'Guardar').click();
         await shows(text(page, 'Gasto cargado'));
