@@ -3,9 +3,10 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Api, signUpApi } from '../src/api';
+import { signUpApi } from '../src/api';
 import { type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
+import { storedWeek } from '../src/setup';
 import {
   button,
   destination,
@@ -20,19 +21,6 @@ import {
 const JOURNEY = 'horario-rapido';
 
 const sheet = (page: Page) => page.getByTestId('working-hours-sheet');
-
-/** The stored week as "weekday start-end" lines, sorted. */
-async function storedWeek(api: Api): Promise<string[]> {
-  const stored = await api.call('GET', '/horarios/listar.php');
-  assert.ok(Array.isArray(stored));
-  return stored
-    .map((row: unknown) => {
-      assert.ok(typeof row === 'object' && row !== null);
-      const r = row as Record<string, unknown>;
-      return `${String(r.weekday)} ${String(r.start_minute)}-${String(r.end_minute)}`;
-    })
-    .sort();
-}
 
 describe('the week typed and copied in a browser', () => {
   const rig = journeyRig();
