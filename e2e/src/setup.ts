@@ -70,6 +70,19 @@ export async function openEveryDay(
   );
 }
 
+/** The stored week as "weekday start-end" lines in minutes of the day, sorted. */
+export async function storedWeek(api: Api): Promise<string[]> {
+  const stored = await api.call('GET', '/horarios/listar.php');
+  assert.ok(Array.isArray(stored));
+  return stored
+    .map((row: unknown) => {
+      assert.ok(typeof row === 'object' && row !== null);
+      const r = row as Record<string, unknown>;
+      return `${String(r.weekday)} ${String(r.start_minute)}-${String(r.end_minute)}`;
+    })
+    .sort();
+}
+
 /** Changes some of the profile's fields and keeps the rest as stored. */
 export async function changeProfile(api: Api, changes: Record<string, unknown>): Promise<void> {
   const profile = await api.call('GET', '/me/obtener.php');

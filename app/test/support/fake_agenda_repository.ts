@@ -40,6 +40,9 @@ export class FakeBackend {
   botFaqs: BotFaq[] = [];
   bookings: Booking[] = [];
   finances: Finance[] = [];
+  /** The summary answered for a period; without it, one of no money. */
+  summary: ((from: CalendarDate, to: CalendarDate) => FinanceSummary) | undefined;
+  calendarFeedUrl = 'https://turnos.example/api/calendario/primero.ics';
   readonly log: RepositoryCall[] = [];
   /** Operation name → what it throws, on every call while set. */
   readonly failures = new Map<string, () => unknown>();
@@ -223,6 +226,7 @@ export class FakeAgendaRepository implements AgendaRepository {
       'financeSummary',
       `financeSummary ${day(from)} ${day(to)}`,
       () =>
+        this.backend.summary?.(from, to) ??
         new FinanceSummary({
           desde: from,
           hasta: to,
@@ -231,5 +235,17 @@ export class FakeAgendaRepository implements AgendaRepository {
           porCategoria: [],
         }),
     );
+  }
+  calendarFeedUrl() {
+    return this.#answer('calendarFeedUrl', 'calendarFeedUrl', () => this.backend.calendarFeedUrl);
+  }
+  renewCalendarFeedUrl() {
+    return this.#answer('renewCalendarFeedUrl', 'renewCalendarFeedUrl', () => {
+      this.backend.calendarFeedUrl = this.backend.calendarFeedUrl.replace(
+        /[^/]*\.ics$/,
+        'nuevo.ics',
+      );
+      return this.backend.calendarFeedUrl;
+    });
   }
 }

@@ -192,6 +192,18 @@ export class ApiAgendaRepository implements AgendaRepository {
       await this.api.get('/finanzas/resumen.php', periodQuery(from, to)),
     );
   }
+
+  async calendarFeedUrl(): Promise<string> {
+    return feedUrl(await this.api.get('/calendario/enlace.php'));
+  }
+
+  async renewCalendarFeedUrl(): Promise<string> {
+    return feedUrl(await this.api.post('/calendario/renovar.php'));
+  }
+}
+
+function feedUrl(answer: unknown): string {
+  return FieldReader.of(answer, 'el enlace del calendario').text('url');
 }
 
 function periodQuery(from: CalendarDate, to: CalendarDate): ReadonlyMap<string, string> {

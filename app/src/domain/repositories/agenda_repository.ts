@@ -87,4 +87,9 @@ export interface AgendaRepository {
   saveFinance(finance: Finance): Promise<Finance>;
   deleteFinance(id: string): Promise<void>;
   financeSummary(from: CalendarDate, to: CalendarDate): Promise<FinanceSummary>;
+
+  /** Her private calendar address, made the first time it is asked for. */
+  calendarFeedUrl(): Promise<string>;
+  /** A new calendar address; the previous one stops answering at once. */
+  renewCalendarFeedUrl(): Promise<string>;
 }

@@ -346,6 +346,24 @@ const wire: WireCase[] = [
     body: '',
     result: FinanceSummary.fromJson(summary),
   },
+  {
+    operation: 'calendarFeedUrl',
+    call: (r) => r.calendarFeedUrl(),
+    answer: { url: 'https://turnos.example/api/calendario/abc.ics' },
+    method: 'GET',
+    url: '/api/calendario/enlace.php',
+    body: '',
+    result: 'https://turnos.example/api/calendario/abc.ics',
+  },
+  {
+    operation: 'renewCalendarFeedUrl',
+    call: (r) => r.renewCalendarFeedUrl(),
+    answer: { url: 'https://turnos.example/api/calendario/def.ics' },
+    method: 'POST',
+    url: '/api/calendario/renovar.php',
+    body: '',
+    result: 'https://turnos.example/api/calendario/def.ics',
+  },
 ];
 
 describe('every operation on the wire', () => {

@@ -1,29 +1,16 @@
 import { DateX, fromWallClock, wallClock } from '@agenda/domain';
 
-const HOUR_PATTERN = /^(\d{1,2})[:.]?(\d{2})?\s*(am|pm|a\.m\.|p\.m\.)?$/;
+import { parseTypedTime } from '../../../core/locale/typed_time';
 
 /**
  * The local time of `day` that a typed hour names ("15:00", "930", "3 p.m.",
  * "12am"...), or nothing when the text is not an hour.
  */
 export function _parseTime(text: string, day: Date): Date | undefined {
-  const typed = text.trim().toLowerCase();
-  if (typed === '') return undefined;
-  const match = HOUR_PATTERN.exec(typed);
-  if (match === null) return undefined;
-  let hours = Number.parseInt(match[1] ?? '', 10);
-  const minutes = match[2] === undefined ? 0 : Number.parseInt(match[2], 10);
-  const meridiem = match[3]?.replaceAll('.', '');
-  if (minutes > 59) return undefined;
-  if (meridiem !== undefined) {
-    if (hours < 1 || hours > 12) return undefined;
-    if (meridiem === 'pm' && hours !== 12) hours += 12;
-    if (meridiem === 'am' && hours === 12) hours = 0;
-  } else if (hours > 23) {
-    return undefined;
-  }
+  const typed = parseTypedTime(text);
+  if (typed === undefined) return undefined;
   const { year, month, day: dayOfMonth } = wallClock(day);
-  return fromWallClock(year, month, dayOfMonth, hours, minutes);
+  return fromWallClock(year, month, dayOfMonth, typed.hours, typed.minutes);
 }
 
 /**
