@@ -126,7 +126,9 @@ function _Contact({
   const { client } = record;
   const muted = { color: colors.onSurfaceVariant };
   const call = client.phone !== undefined ? phoneCallUrl(client.phone) : undefined;
-  const chat = client.phone !== undefined ? whatsappUrl(client.phone) : undefined;
+  // A number saved for WhatsApp is the one she chats on; her phone otherwise.
+  const chatNumber = client.whatsappPhone ?? client.phone;
+  const chat = chatNumber !== undefined ? whatsappUrl(chatNumber) : undefined;
 
   const _open = (url: string) => {
     Linking.openURL(url).catch(() => onMessage('No se pudo abrir el enlace en este dispositivo.'));

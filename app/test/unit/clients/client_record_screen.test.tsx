@@ -105,6 +105,25 @@ describe("a client's record", () => {
     expect(section('Próximas').getByText('Sin citas próximas')).toBeTruthy();
   });
 
+  it('chats on her WhatsApp number when that is the one she left', async () => {
+    const made = await testContainer({ token: 'tok' });
+    made.backend.clients = [
+      new Client({
+        id: 'c3',
+        professionalId: 'pro-1',
+        fullName: 'Marta Gómez',
+        whatsappPhone: '+54 9 11 4444-0000',
+        createdAt: new Date('2025-01-05T10:00:00.000Z'),
+      }),
+    ];
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderApp(made.container, '/clientes/c3');
+    await act(settle);
+    expect(screen.queryByRole('button', { name: 'Llamar' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+    expect(open).toHaveBeenCalledWith('https://wa.me/5491144440000');
+  });
+
   it('shows a progress indicator while it loads, then the record', async () => {
     const made = await testContainer({ token: 'tok' });
     made.backend.clients = [sofia];
