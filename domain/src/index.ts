@@ -4,6 +4,7 @@ export * from './core/date_x';
 export * from './core/fields';
 export * from './core/instant';
 export * from './core/json';
+export * from './core/text_fold';
 export * from './models/booking';
 export * from './models/bot_faq';
 export * from './models/client';
