@@ -8,7 +8,7 @@ import {
 } from '@agenda/domain';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import {
@@ -154,7 +154,10 @@ export function _MoveBookingForm({
   );
 }
 
-/** The day to move to: one day back or ahead, or any day from the calendar. */
+/**
+ * The day to move to: one day back or ahead, or any day from the calendar.
+ * No tooltips: measured while the sheet slides in, they would stand off their buttons.
+ */
 function _DayChooser({
   day,
   now,
@@ -170,13 +173,11 @@ function _DayChooser({
   const long = DateX._capitalize(DateX.longDay(day));
   return (
     <View style={styles.dayRow}>
-      <Tooltip title="Día anterior">
-        <IconButton
-          icon="chevron-left"
-          accessibilityLabel="Día anterior"
-          onPress={() => onChange(DateX.addDays(day, -1))}
-        />
-      </Tooltip>
+      <IconButton
+        icon="chevron-left"
+        accessibilityLabel="Día anterior"
+        onPress={() => onChange(DateX.addDays(day, -1))}
+      />
       <View style={styles.dayText} accessible accessibilityLabel={`Día: ${long}`}>
         <Text variant="titleMedium" style={{ color: colors.onSurface }} testID="move-day">
           {label}
@@ -187,20 +188,16 @@ function _DayChooser({
           </Text>
         ) : null}
       </View>
-      <Tooltip title="Día siguiente">
-        <IconButton
-          icon="chevron-right"
-          accessibilityLabel="Día siguiente"
-          onPress={() => onChange(DateX.addDays(day, 1))}
-        />
-      </Tooltip>
-      <Tooltip title="Elegir fecha">
-        <IconButton
-          icon="calendar-month-outline"
-          accessibilityLabel="Elegir fecha"
-          onPress={() => setPicking(true)}
-        />
-      </Tooltip>
+      <IconButton
+        icon="chevron-right"
+        accessibilityLabel="Día siguiente"
+        onPress={() => onChange(DateX.addDays(day, 1))}
+      />
+      <IconButton
+        icon="calendar-month-outline"
+        accessibilityLabel="Elegir fecha"
+        onPress={() => setPicking(true)}
+      />
       <DatePickerModal
         {...DATE_PICKER_SETTINGS}
         mode="single"

@@ -56,10 +56,12 @@ export function RepeatChoice({
           <SegmentedButtons
             value={String(value.everyWeeks)}
             onValueChange={(chosen) => onChange({ ...value, everyWeeks: Number(chosen) })}
+            // Short labels fit four to a phone's width; the line above says it in full.
             buttons={EVERY_WEEKS.map((weeks) => ({
               value: String(weeks),
-              label: weeks === 1 ? 'Cada semana' : `Cada ${weeks}`,
+              label: `${weeks} sem.`,
               accessibilityLabel: everyText(weeks),
+              showSelectedCheck: false,
             }))}
           />
           <View style={styles.times}>

@@ -34,7 +34,7 @@ export function _SameNameNotice({
         {clients.map((client) => (
           <Button
             key={client.id}
-            mode="contained-tonal"
+            mode="outlined"
             compact
             icon="account-check-outline"
             onPress={() => onPick(client)}
