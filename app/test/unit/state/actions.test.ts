@@ -65,6 +65,16 @@ const off = records.timeOff('t1', '2025-03-10T15:00:00.000Z', '2025-03-10T16:00:
 const faq = records.botFaq('f1');
 const fin = records.finance('m1', '2025-03-05');
 const pro = records.professional();
+const series = {
+  booked: [bkg],
+  refused: [
+    {
+      startsAt: new Date('2025-03-24T10:00:00.000Z'),
+      code: 'slot_unavailable',
+      error: 'Ese horario ya estaba tomado.',
+    },
+  ],
+};
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
@@ -149,6 +159,45 @@ const table: {
       'upcomingBookingsProvider',
       'financeExpectedRevenueProvider',
     ],
+  },
+  {
+    action: 'BookingActions.move',
+    run: async (c) => {
+      await c.read(bookingActionsProvider).move('b1', new Date('2025-03-10T11:00:00.000Z'));
+    },
+    calls: ['moveBooking b1 2025-03-10T11:00:00.000Z', DAY, WEEK, UPCOMING, EXPECTED],
+    invalidates: [
+      'dayAgendaProvider',
+      'weekBookingsProvider',
+      'upcomingBookingsProvider',
+      'financeExpectedRevenueProvider',
+    ],
+  },
+  {
+    action: 'BookingActions.createRepeated',
+    run: (c) => {
+      backend.repeated = series;
+      return c
+        .read(bookingActionsProvider)
+        .createRepeated(
+          { clientId: 'c1', serviceId: 'a', startsAt: new Date('2025-03-10T10:00:00.000Z') },
+          { everyWeeks: 2, times: 3 },
+        );
+    },
+    calls: [
+      'createRepeatedBookings a c1 2025-03-10T10:00:00.000Z - app every=2 times=3',
+      DAY,
+      WEEK,
+      UPCOMING,
+      EXPECTED,
+    ],
+    invalidates: [
+      'dayAgendaProvider',
+      'weekBookingsProvider',
+      'upcomingBookingsProvider',
+      'financeExpectedRevenueProvider',
+    ],
+    result: series,
   },
   {
     action: 'ServiceActions.save',
@@ -302,6 +351,18 @@ describe('after failure', () => {
       expect(watches.value(ALL.indexOf(dayAgendaProvider))).toEqual(before);
     },
   );
+
+  it('a series with no date booked leaves the booking lists as they were', async () => {
+    backend.repeated = { booked: [], refused: series.refused };
+    await container
+      .read(bookingActionsProvider)
+      .createRepeated(
+        { clientId: 'c1', serviceId: 'a', startsAt: new Date('2025-03-10T10:00:00.000Z') },
+        { everyWeeks: 1, times: 2 },
+      );
+    await settle();
+    expect(invalidated).toEqual([]);
+  });
 
   it('a slot taken meanwhile leaves the three booking lists as they were', async () => {
     backend.failures.set('createBooking', () => new SlotUnavailableException());
