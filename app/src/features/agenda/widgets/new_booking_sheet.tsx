@@ -52,7 +52,13 @@ import type { RepeatedBookings } from '../../../domain/repositories/agenda_repos
 import { filterClients } from '../../clients/client_filter';
 import { _HourAndSlots, _SheetSubmit, bookingFormStyle, useStartChoice } from './hour_and_slots';
 import { _MoveBookingForm } from './move_booking_form';
-import { NO_REPETITION, RepeatChoice, _RepeatOutcome, seriesText } from './repeat_choice';
+import {
+  NO_REPETITION,
+  RepeatChoice,
+  _RepeatOutcome,
+  outcomeTitle,
+  seriesText,
+} from './repeat_choice';
 import { _SameNameNotice } from './same_name_notice';
 import { ServicePicker, offeredServices } from './service_picker';
 import { bookedText } from './typed_hour';
@@ -292,9 +298,14 @@ function _BookingForm({
       onMessage(bookedText(start, day, now()));
       return;
     }
-    if (series.refused.length === 0 || !mounted.current) {
+    if (series.refused.length === 0) {
       onBooked();
       onMessage(seriesText(series, now()));
+      return;
+    }
+    // Closed meanwhile, the sheet cannot list the refused dates: the bar says how many went in.
+    if (!mounted.current) {
+      onMessage(outcomeTitle(series));
       return;
     }
     setSubmitting(false);
