@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { fromWallClock, wallClock } from '@agenda/domain';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import { BROWSER_ZONE, type DeviceKind, newAccount } from '../src/harness';
+import { type Device, type DeviceKind, newAccount } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
-import { addClient, addService, book, changeProfile, openEveryDay } from '../src/setup';
+import { type AgendaSetup, book, changeProfile, dayAt, setUpAgenda } from '../src/setup';
 import {
   agendaDay,
   bookingSheet,
@@ -21,38 +20,6 @@ import {
   text,
 } from '../src/ui';
 
-/** `days` days from today at hh:mm in the browser's zone, as the API takes it. */
-function dayAt(days: number, hour: number, minute = 0): string {
-  const { year, month, day } = wallClock(new Date(), BROWSER_ZONE);
-  return fromWallClock(year, month, day + days, hour, minute, 0, 0, BROWSER_ZONE).toISOString();
-}
-
-interface Setup {
-  readonly manicura: string;
-  readonly kapping: string;
-  readonly marta: string;
-}
-
-/** Every day 09:00 to 13:00 every 30 minutes, two services and one client. */
-async function setUp(api: Api): Promise<Setup> {
-  await openEveryDay(api, { start_minute: 540, end_minute: 780 });
-  await changeProfile(api, { slot_granularity_minutes: 30 });
-  const manicura = await addService(api, {
-    name: 'Manicura',
-    duration_minutes: 30,
-    price_cents: 2500,
-    currency: 'EUR',
-  });
-  const kapping = await addService(api, {
-    name: 'Kapping',
-    duration_minutes: 60,
-    price_cents: 4000,
-    currency: 'EUR',
-  });
-  const marta = await addClient(api, { full_name: 'Marta Díaz' });
-  return { manicura, kapping, marta };
-}
-
 const sheet = bookingSheet;
 const tile = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
 const sheetButton = (page: Page, name: string): Locator =>
@@ -63,6 +30,24 @@ const sheetSlot = (page: Page, time: string): Locator =>
 async function goToTomorrow(page: Page): Promise<void> {
   await button(page, 'Día siguiente').click();
   await shows(agendaDay(page, 'Mañana'));
+}
+
+/**
+ * A new account with the agenda's services and client, signed in on tomorrow's
+ * agenda; `before` books or changes what the journey needs through the API first.
+ */
+async function onTomorrow(
+  rig: ReturnType<typeof journeyRig>,
+  device: Device,
+  before: (api: Api, ids: AgendaSetup) => Promise<void> = async () => {},
+): Promise<{ readonly page: Page; readonly api: Api; readonly ids: AgendaSetup }> {
+  const account = newAccount();
+  const api = await signUpApi(rig.baseUrl(), account);
+  const ids = await setUpAgenda(api);
+  await before(api, ids);
+  await signInToAgenda(device.page, account);
+  await goToTomorrow(device.page);
+  return { page: device.page, api, ids };
 }
 
 async function openSheet(page: Page): Promise<void> {
@@ -90,20 +75,15 @@ describe('the booking sheet in a browser', () => {
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`moves a booking from its tile, refusing a place taken meanwhile (${kind})`, () =>
       rig.onDevice(kind, async (device) => {
-        const { page } = device;
-        const account = newAccount();
-        const api = await signUpApi(rig.baseUrl(), account);
-        const ids = await setUp(api);
-        await book(api, {
-          service_id: ids.manicura,
-          client_id: ids.marta,
-          starts_at: dayAt(1, 10),
-          channel: 'app',
-          notes: 'Trae su esmalte',
-        });
-
-        await signInToAgenda(page, account);
-        await goToTomorrow(page);
+        const { page, api, ids } = await onTomorrow(rig, device, (api, ids) =>
+          book(api, {
+            service_id: ids.manicura,
+            client_id: ids.marta,
+            starts_at: dayAt(1, 10),
+            channel: 'app',
+            notes: 'Trae su esmalte',
+          }),
+        );
         await chooseFromMenu(
           page,
           tile(page, '10:00 Marta Díaz').getByRole('button', { name: 'Acciones', exact: true }),
@@ -154,13 +134,7 @@ describe('the booking sheet in a browser', () => {
 
     it(`books a tapped free slot with its service and time chosen (${kind})`, () =>
       rig.onDevice(kind, async (device) => {
-        const { page } = device;
-        const account = newAccount();
-        const api = await signUpApi(rig.baseUrl(), account);
-        await setUp(api);
-
-        await signInToAgenda(page, account);
-        await goToTomorrow(page);
+        const { page } = await onTomorrow(rig, device);
         await chooseFromMenu(
           page,
           page.getByRole('button', { name: 'Manicura · 30 min', exact: true }),
@@ -183,13 +157,7 @@ describe('the booking sheet in a browser', () => {
 
     it(`warns of a typed name that a client already has and picks her (${kind})`, () =>
       rig.onDevice(kind, async (device) => {
-        const { page } = device;
-        const account = newAccount();
-        const api = await signUpApi(rig.baseUrl(), account);
-        await setUp(api);
-
-        await signInToAgenda(page, account);
-        await goToTomorrow(page);
+        const { page, api } = await onTomorrow(rig, device);
         await openSheet(page);
         await sheet(page).getByLabel('Nombre', { exact: true }).fill('marta diaz');
         await shows(
@@ -215,21 +183,16 @@ describe('the booking sheet in a browser', () => {
 
     it(`repeats a booking weekly and lists the dates refused (${kind})`, () =>
       rig.onDevice(kind, async (device) => {
-        const { page } = device;
-        const account = newAccount();
-        const api = await signUpApi(rig.baseUrl(), account);
-        const ids = await setUp(api);
-        // Weeks 3 and 4 fall past the horizon; week 2 is taken.
-        await changeProfile(api, { horizon_days: 10 });
-        await book(api, {
-          service_id: ids.kapping,
-          client_id: ids.marta,
-          starts_at: dayAt(8, 10),
-          channel: 'telegram',
+        const { page } = await onTomorrow(rig, device, async (api, ids) => {
+          // Weeks 3 and 4 fall past the horizon; week 2 is taken.
+          await changeProfile(api, { horizon_days: 10 });
+          await book(api, {
+            service_id: ids.kapping,
+            client_id: ids.marta,
+            starts_at: dayAt(8, 10),
+            channel: 'telegram',
+          });
         });
-
-        await signInToAgenda(page, account);
-        await goToTomorrow(page);
         await openSheet(page);
         await sheet(page).getByLabel('Nombre', { exact: true }).fill('Lucía Serie');
         await chooseService(page, 'Manicura · 30 min');

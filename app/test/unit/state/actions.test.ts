@@ -38,6 +38,15 @@ const FINANCES = 'finances 2025-03-01 2025-03-31';
 const SUMMARY = 'financeSummary 2025-03-01 2025-03-31';
 const EXPECTED = 'bookings 2025-02-28T23:00:00.000Z 2025-03-31T22:00:00.000Z';
 
+/** What a change of bookings discards, in order, and fetches again. */
+const BOOKING_LISTS = [
+  'dayAgendaProvider',
+  'weekBookingsProvider',
+  'upcomingBookingsProvider',
+  'financeExpectedRevenueProvider',
+];
+const BOOKING_FETCHES = [DAY, WEEK, UPCOMING, EXPECTED];
+
 const ALL = [
   professionalProvider,
   servicesProvider,
@@ -165,13 +174,8 @@ const table: {
     run: async (c) => {
       await c.read(bookingActionsProvider).move('b1', new Date('2025-03-10T11:00:00.000Z'));
     },
-    calls: ['moveBooking b1 2025-03-10T11:00:00.000Z', DAY, WEEK, UPCOMING, EXPECTED],
-    invalidates: [
-      'dayAgendaProvider',
-      'weekBookingsProvider',
-      'upcomingBookingsProvider',
-      'financeExpectedRevenueProvider',
-    ],
+    calls: ['moveBooking b1 2025-03-10T11:00:00.000Z', ...BOOKING_FETCHES],
+    invalidates: BOOKING_LISTS,
   },
   {
     action: 'BookingActions.createRepeated',
@@ -186,17 +190,9 @@ const table: {
     },
     calls: [
       'createRepeatedBookings a c1 2025-03-10T10:00:00.000Z - app every=2 times=3',
-      DAY,
-      WEEK,
-      UPCOMING,
-      EXPECTED,
+      ...BOOKING_FETCHES,
     ],
-    invalidates: [
-      'dayAgendaProvider',
-      'weekBookingsProvider',
-      'upcomingBookingsProvider',
-      'financeExpectedRevenueProvider',
-    ],
+    invalidates: BOOKING_LISTS,
     result: series,
   },
   {
