@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOf, foldText } from '../src/index';
+import { digitsOf, foldText, sameName } from '../src/index';
 
 describe('foldText', () => {
   it.each([
@@ -23,5 +23,20 @@ describe('digitsOf', () => {
     ['sin número', ''],
   ])('%j keeps %j', (text, digits) => {
     expect(digitsOf(text)).toBe(digits);
+  });
+});
+
+describe('sameName', () => {
+  it.each([
+    ['María Pérez', 'maria perez', true],
+    ['MARÍA PÉREZ', 'María Pérez', true],
+    ['  Ana   Núñez ', 'ana nunez', true],
+    ['Zoë', 'zoe', true],
+    ['María Pérez', 'María Pérez Gómez', false],
+    ['Ana', 'Anna', false],
+    ['', '', false],
+    ['   ', '', false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameName(a, b)).toBe(same);
   });
 });

@@ -1,5 +1,5 @@
 import {
-  type Booking,
+  Booking,
   type BookingStatus,
   type BotFaq,
   type CalendarDate,
@@ -17,6 +17,8 @@ import type { UploadFile } from '../../src/data/api/upload_file';
 import type {
   AgendaRepository,
   NewBooking,
+  RepeatedBookings,
+  Repetition,
   ShiftInput,
 } from '../../src/domain/repositories/agenda_repository';
 import { professional } from './records';
@@ -43,6 +45,8 @@ export class FakeBackend {
   /** The summary answered for a period; without it, one of no money. */
   summary: ((from: CalendarDate, to: CalendarDate) => FinanceSummary) | undefined;
   calendarFeedUrl = 'https://turnos.example/api/calendario/primero.ics';
+  /** What a series answers. */
+  repeated: RepeatedBookings = { booked: [], refused: [] };
   readonly log: RepositoryCall[] = [];
   /** Operation name → what it throws, on every call while set. */
   readonly failures = new Map<string, () => unknown>();
@@ -183,6 +187,27 @@ export class FakeAgendaRepository implements AgendaRepository {
   }
   deleteBooking(id: string) {
     return this.#answer('deleteBooking', `deleteBooking ${id}`, () => undefined);
+  }
+  /** Moves the stored booking, so that lists fetched after it show the new place. */
+  moveBooking(id: string, startsAt: Date) {
+    return this.#answer('moveBooking', `moveBooking ${id} ${formatInstant(startsAt)}`, () => {
+      const found = this.backend.bookings.find((b) => b.id === id);
+      if (!found) throw new Error(`no booking ${id}`);
+      const moved = new Booking({
+        ...found,
+        startsAt,
+        endsAt: new Date(startsAt.getTime() + found.duration),
+      });
+      this.backend.bookings = this.backend.bookings.map((b) => (b.id === id ? moved : b));
+      return moved;
+    });
+  }
+  createRepeatedBookings(b: NewBooking, r: Repetition) {
+    return this.#answer(
+      'createRepeatedBookings',
+      `createRepeatedBookings ${b.serviceId} ${b.clientId} ${formatInstant(b.startsAt)} ${b.notes ?? '-'} ${b.channel.dbValue} every=${r.everyWeeks} times=${r.times}`,
+      () => this.backend.repeated,
+    );
   }
   workingHours() {
     return this.#answer('workingHours', 'workingHours', () => [...this.backend.workingHours]);

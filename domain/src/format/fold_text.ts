@@ -14,3 +14,14 @@ export function foldText(text: string): string {
 export function digitsOf(text: string): string {
   return text.replace(/\D/g, '');
 }
+
+/** A name as typed, folded, without the spacing of typing: trimmed, runs of spaces made one. */
+export function foldName(text: string): string {
+  return foldText(text).trim().replace(/\s+/g, ' ');
+}
+
+/** Whether two names are the same person's as typed, ignoring case, accents and spacing. */
+export function sameName(a: string, b: string): boolean {
+  const folded = foldName(a);
+  return folded !== '' && folded === foldName(b);
+}

@@ -21,7 +21,13 @@ import {
 } from '@agenda/domain';
 import { ApiAgendaRepository } from '../../data/api/api_agenda_repository';
 import type { UploadFile } from '../../data/api/upload_file';
-import type { AgendaRepository, ShiftInput } from '../../domain/repositories/agenda_repository';
+import type {
+  AgendaRepository,
+  NewBooking,
+  RepeatedBookings,
+  Repetition,
+  ShiftInput,
+} from '../../domain/repositories/agenda_repository';
 import { apiClientProvider, currentSession } from './auth_providers';
 import { CLIENT_RECORD_KEY } from './client_record_key';
 import {
@@ -393,13 +399,11 @@ abstract class Actions {
   }
 }
 
+/** A booking entered in the app; the app's channel is added when it is sent. */
+export type BookingInput = Omit<NewBooking, 'channel'>;
+
 export class BookingActions extends Actions {
-  async create(input: {
-    readonly clientId: string;
-    readonly serviceId: string;
-    readonly startsAt: Date;
-    readonly notes?: string | undefined;
-  }): Promise<Booking> {
+  async create(input: BookingInput): Promise<Booking> {
     const booking = await this.repository.createBooking({
       serviceId: input.serviceId,
       clientId: input.clientId,
@@ -409,6 +413,23 @@ export class BookingActions extends Actions {
     });
     this._invalidate();
     return booking;
+  }
+
+  /** Moves an active booking; a taken place fails with `SlotUnavailableException`. */
+  async move(id: string, startsAt: Date): Promise<Booking> {
+    const moved = await this.repository.moveBooking(id, startsAt);
+    this._invalidate();
+    return moved;
+  }
+
+  /** A series in one request; the agenda changes only when some date was booked. */
+  async createRepeated(input: BookingInput, repetition: Repetition): Promise<RepeatedBookings> {
+    const outcome = await this.repository.createRepeatedBookings(
+      { ...input, channel: Channel.app },
+      repetition,
+    );
+    if (outcome.booked.length > 0) this._invalidate();
+    return outcome;
   }
 
   async setStatus(id: string, status: BookingStatus): Promise<void> {

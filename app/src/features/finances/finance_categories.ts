@@ -1,11 +1,11 @@
-import { FinanceType } from '@agenda/domain';
+import { FinanceType, foldName } from '@agenda/domain';
 
 /** What the totals call the entries saved without a category; not one to suggest. */
 const NO_CATEGORY = 'Sin categoría';
 
 /** One spelling for "Insumos", "insumos " and "ínsumos": no case, accents or extra spaces. */
 export function categoryKey(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim().replace(/\s+/g, ' ');
+  return foldName(text);
 }
 
 /** A category's money as a bar: its share of the type's total, 0 to 1. */

@@ -26,16 +26,26 @@ export function _startFromTypedHour(text: string, day: Date, now: Date): Date | 
 
 export const HOUR_ERROR = 'No entendí esa hora — probá "15:00"';
 
+/** "mañana 09:00", "el jueves 13 de marzo 10:30": when a booking now starts, for a message. */
+export function dayAndHour(start: Date, now: Date): string {
+  const label = DateX.relativeDayLabel(start, undefined, now);
+  const day =
+    label === 'Hoy' || label === 'Mañana' || label === 'Ayer'
+      ? label.toLowerCase()
+      : `el ${DateX.longDay(start)}`;
+  return `${day} ${DateX.hhmm(start)}`;
+}
+
 /**
  * What a booking made says: the day and hour too when the booking went to
  * another day than the one shown, where the agenda does not show it.
  */
 export function bookedText(start: Date, shown: Date, now: Date): string {
   if (DateX.isSameDay(start, shown)) return 'Cita agendada';
-  const label = DateX.relativeDayLabel(start, undefined, now);
-  const day =
-    label === 'Hoy' || label === 'Mañana' || label === 'Ayer'
-      ? label.toLowerCase()
-      : `el ${DateX.longDay(start)}`;
-  return `Cita agendada para ${day} ${DateX.hhmm(start)}`;
+  return `Cita agendada para ${dayAndHour(start, now)}`;
+}
+
+/** A moved booking always names its new place: the old one is what the professional remembers. */
+export function movedText(start: Date, now: Date): string {
+  return `Cita reprogramada para ${dayAndHour(start, now)}`;
 }
