@@ -63,8 +63,10 @@ export function expoNotificationService(): NotificationService {
     },
 
     /*
-     * USE_EXACT_ALARM (Android 13 and later) and SCHEDULE_EXACT_ALARM (Android
-     * 12) are granted with the installation, from the manifest; there is no
+     * SCHEDULE_EXACT_ALARM comes from the manifest: granted with the
+     * installation up to Android 13, off by default from Android 14, where the
+     * user turns it on in the system settings ("Alarmas y recordatorios") and
+     * expo-notifications delivers at an inexact moment until then. There is no
      * dialog to show. iOS delivers at the exact instant anyway.
      */
     async requestExactAlarmPermission() {
