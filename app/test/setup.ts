@@ -53,6 +53,7 @@ jest.mock('expo-notifications', () => {
       id,
       ...channel,
     })),
+    getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', granted: false })),
     requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
     cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
     scheduleNotificationAsync: jest.fn(

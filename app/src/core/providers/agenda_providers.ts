@@ -185,7 +185,7 @@ export const dayAgendaProvider = new AsyncProvider<
  * does not hold: one created since (by the bot, or on another device), whom
  * the clients screen then shows too. A client deleted since stays missing.
  */
-async function clientsOf(
+export async function clientsOf(
   container: AppContainer,
   bookings: readonly Booking[],
   kept: Client[],
@@ -228,10 +228,11 @@ export const upcomingBookingsProvider = new AsyncProvider<Booking[], readonly [s
 
 /**
  * What the agenda's periodic and pulled refresh fetches again: the day, and
- * with it the week strip's dots, so that bookings made elsewhere show on both.
+ * with it the week strip's dots, so that bookings made elsewhere show on both,
+ * and the upcoming bookings, whose new arrivals raise an alert.
  */
 export function refreshAgenda(container: AppContainer): void {
-  container.invalidate(dayAgendaProvider, weekBookingsProvider);
+  container.invalidate(dayAgendaProvider, weekBookingsProvider, upcomingBookingsProvider);
 }
 
 // -----------------------------------------------------------------------------
