@@ -191,12 +191,17 @@ interface StoredClient {
   readonly queries: readonly StoredQuery[];
 }
 
+/**
+ * A value of inputs no longer shown (yesterday's agenda) stays in the cache
+ * until an input changes; its age bounds how long it is carried from run to run.
+ */
 function serialize(client: PersistedClient): string {
   const queries: StoredQuery[] = [];
   for (const query of client.clientState.queries) {
     const [root, , ...inputs] = query.queryKey;
     const c = typeof root === 'string' ? CACHE_CODECS.get(root) : undefined;
     if (c === undefined || typeof root !== 'string') continue;
+    if (client.timestamp - query.state.dataUpdatedAt > OFFLINE_CACHE_MAX_AGE_MS) continue;
     queries.push({
       root,
       inputs,

@@ -138,6 +138,13 @@ afterEach(() => {
 
 const SHOWN = [professionalProvider, clientsProvider, dayAgendaProvider];
 
+function storedRoots(device: MemoryStorage): string[] {
+  const stored = JSON.parse(device.items.get(OFFLINE_CACHE_KEY) ?? '{"queries":[]}') as {
+    queries: { root: string }[];
+  };
+  return stored.queries.map((q) => q.root);
+}
+
 describe('the offline cache', () => {
   it('shows the last run’s values at the next start before anything is fetched, and never the token', async () => {
     const device = new MemoryStorage();
@@ -215,6 +222,21 @@ describe('the offline cache', () => {
     await settle();
     expect(shown.value.status).toBe('loading');
     shown.close();
+  });
+
+  it('stops carrying a value from run to run once it is older than seven days', async () => {
+    const device = new MemoryStorage();
+    const run = await startRun(device);
+    watch(run, [servicesProvider]);
+    await settle();
+    await jest.advanceTimersByTimeAsync(SAVE_MS);
+    expect(storedRoots(device)).toEqual(['servicesProvider']);
+
+    jest.setSystemTime(NOW.getTime() + 8 * 24 * 3_600_000);
+    watch(run, [clientsProvider]);
+    await settle();
+    await jest.advanceTimersByTimeAsync(SAVE_MS);
+    expect(storedRoots(device)).toEqual(['clientsProvider']);
   });
 
   it('drops a copy it cannot read and fetches afresh', async () => {
