@@ -60,8 +60,8 @@ const LAST_PROBE_MS = 30_000;
  * network or when a request failed for lack of one, online again when the
  * platform reports a network or any answer arrives. While a failed request is
  * the only sign, a probe starts at growing intervals so that something asks
- * again: the platform may never report a change (a server that was down, a
- * phone without a network listener).
+ * again: the platform reports no change when the network is there but the
+ * backend was not (a server down, a network without a way out).
  */
 export class Connectivity {
   #state: ConnectivityState;

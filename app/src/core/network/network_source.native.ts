@@ -1,9 +1,15 @@
-import { NO_NETWORK_SOURCE, type NetworkSource } from './connectivity';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-/**
- * Phones: no network listener is installed, so connectivity is learnt from
- * the requests themselves (a failure without an answer, then the probes).
- */
+import type { NetworkSource } from './connectivity';
+
+/** The phone's network listener; a state it cannot tell yet (null) changes nothing. */
 export function platformNetworkSource(): NetworkSource {
-  return NO_NETWORK_SOURCE;
+  return {
+    // Known once NetInfo answers, which it does right after the subscription.
+    isOnline: () => undefined,
+    subscribe: (listener) =>
+      NetInfo.addEventListener((state: NetInfoState) => {
+        if (state.isConnected !== null) listener(state.isConnected);
+      }),
+  };
 }

@@ -1,3 +1,5 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
 import type { HttpRequest, HttpResponse } from '../../../src/data/api/api_client';
 import {
   Connectivity,
@@ -8,6 +10,7 @@ import {
   browserNetworkSource,
   connectivityAwareHttpClient,
 } from '../../../src/core/network/connectivity';
+import { platformNetworkSource } from '../../../src/core/network/network_source';
 import { offlineLine } from '../../../src/features/shell/offline_banner';
 
 const ANSWER: HttpResponse = {
@@ -146,5 +149,22 @@ describe('the offline line', () => {
     [Date.parse('2025-03-08T19:05:00Z'), 'Sin conexión · datos del 8 mar, 20:05'],
   ])('for data of %s reads "%s"', (dataAt, line) => {
     expect(offlineLine(dataAt, now)).toBe(line);
+  });
+});
+
+describe('the phone network source', () => {
+  it('follows NetInfo, leaving a state it cannot tell yet aside', () => {
+    const connectivity = connectivityOver(platformNetworkSource());
+    const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0];
+    const tell = (isConnected: boolean | null) =>
+      listener?.({ isConnected } as unknown as NetInfoState);
+    tell(null);
+    expect(connectivity.offline).toBe(false);
+    tell(false);
+    expect(connectivity.state.platformOffline).toBe(true);
+    tell(null);
+    expect(connectivity.state.platformOffline).toBe(true);
+    tell(true);
+    expect(connectivity.offline).toBe(false);
   });
 });
