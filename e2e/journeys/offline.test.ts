@@ -5,7 +5,13 @@ import { fromWallClock, wallClock } from '@agenda/domain';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import { BROWSER_ZONE, type DeviceKind, newAccount, screenshot } from '../src/harness';
+import {
+  ACTION_TIMEOUT_MS,
+  BROWSER_ZONE,
+  type DeviceKind,
+  newAccount,
+  screenshot,
+} from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addClient, addService, idOf } from '../src/setup';
 import {
@@ -49,20 +55,50 @@ async function bookMarta(
   return idOf(booking);
 }
 
+/**
+ * A value the app keeps sealed in localStorage, opened as the app opens it
+ * with the key it keeps in IndexedDB; undefined while nothing is kept.
+ */
+function openSealed(page: Page, name: string): Promise<string | undefined> {
+  return page.evaluate(async (key) => {
+    const sealed = localStorage.getItem(key);
+    if (sealed === null) return undefined;
+    const [, iv, data] = sealed.split('.');
+    // Inline: the test's compiler names declared functions with a helper the page lacks.
+    const [ivBytes, dataBytes] = [iv, data].map((part) =>
+      Uint8Array.from(atob(part ?? ''), (ch) => ch.charCodeAt(0)),
+    );
+    const cryptoKey = await new Promise<CryptoKey>((resolve, reject) => {
+      const open = indexedDB.open('agenda_claves');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction('claves').objectStore('claves').get('preferencias');
+        get.onerror = () => reject(get.error);
+        get.onsuccess = () => resolve(get.result as CryptoKey);
+      };
+    });
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: ivBytes!, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      dataBytes!,
+    );
+    return new TextDecoder().decode(plain);
+  }, name);
+}
+
 /** Waits until what the next start restores holds that text in the day's agenda. */
-async function kept(page: Page, content: string): Promise<string> {
-  await page.waitForFunction(
-    ([key, wanted]) => {
-      const stored = localStorage.getItem(key);
-      if (stored === null) return false;
-      const { queries } = JSON.parse(stored) as { queries: { root: string; data: unknown }[] };
-      return queries.some(
-        (q) => q.root === 'dayAgendaProvider' && JSON.stringify(q.data).includes(wanted),
-      );
-    },
-    [CACHE_KEY, content] as const,
-  );
-  return page.evaluate((key) => localStorage.getItem(key) ?? '', CACHE_KEY);
+async function kept(page: Page, content: string): Promise<void> {
+  const deadline = Date.now() + ACTION_TIMEOUT_MS;
+  for (;;) {
+    const opened = await openSealed(page, CACHE_KEY);
+    if (opened !== undefined) {
+      const { queries } = JSON.parse(opened) as { queries: { root: string; data: unknown }[] };
+      const day = queries.find((q) => q.root === 'dayAgendaProvider');
+      if (day !== undefined && JSON.stringify(day.data).includes(content)) return;
+    }
+    if (Date.now() > deadline) throw new Error(`No quedó guardado "${content}" en la agenda.`);
+    await page.waitForTimeout(100);
+  }
 }
 
 describe('reading without a network', () => {
@@ -87,10 +123,14 @@ describe('reading without a network', () => {
 
         await signInToAgenda(page, account);
         await shows(tile(page, '08:00 Marta Díaz'));
-        // What the next start restores: on the device, without the session token.
-        const stored = await kept(page, 'Marta Díaz');
-        assert.equal(stored.includes(api.token), false);
-        assert.equal(stored.includes('"token"'), false);
+        // What the next start restores: sealed on the device, without the session token.
+        await kept(page, 'Marta Díaz');
+        const sealed = await page.evaluate((key) => localStorage.getItem(key) ?? '', CACHE_KEY);
+        assert.match(sealed, /^aesgcm1\./);
+        assert.equal(sealed.includes('Marta'), false);
+        const token = await openSealed(page, 'auth_token');
+        assert.ok(token);
+        assert.equal((await openSealed(page, CACHE_KEY))?.includes(token), false);
 
         // The network drops while the app is open.
         await context.setOffline(true);

@@ -1,6 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { openAppPreferences } from '../storage/app_preferences';
+import { offlineCacheStorage } from '../storage/offline_cache_storage';
 import { sharedPreferencesProvider } from './auth_providers';
 import { AppContainer, type ProviderOverride } from './container';
 import { startOfflineCache } from './offline_cache';
@@ -18,6 +17,6 @@ export async function createAppContainer(
   const container = new AppContainer({
     overrides: [sharedPreferencesProvider.overrideWithValue(preferences), ...extraOverrides],
   });
-  await startOfflineCache(container, AsyncStorage);
+  await startOfflineCache(container, offlineCacheStorage());
   return container;
 }

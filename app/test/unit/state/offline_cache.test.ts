@@ -1,5 +1,6 @@
 import { DayAgenda, FinanceSummary, SlotBlockReason, TimeSlot } from '@agenda/domain';
 import { onlineManager } from '@tanstack/react-query';
+import { IDBFactory } from 'fake-indexeddb';
 
 import {
   clientsProvider,
@@ -17,6 +18,11 @@ import {
   startOfflineCache,
 } from '../../../src/core/providers/offline_cache';
 import { Connectivity, type NetworkSource } from '../../../src/core/network/connectivity';
+import {
+  createWebSecretStorage,
+  sealedKeyValueStorage,
+} from '../../../src/core/storage/web_secret_storage';
+import type { KeyValueStorage } from '../../../src/core/storage/preference_store';
 import * as records from '../../support/records';
 import {
   MemoryStorage,
@@ -100,7 +106,7 @@ interface Run extends TestContainer {
 const runs: Run[] = [];
 
 /** One run of the app over `storage`, the device's plain storage, kept between runs. */
-async function startRun(storage: MemoryStorage, token: string | undefined = TOKEN): Promise<Run> {
+async function startRun(storage: KeyValueStorage, token: string | undefined = TOKEN): Promise<Run> {
   const network = new FakeNetwork();
   const made = await testContainer({
     token,
@@ -237,6 +243,40 @@ describe('the offline cache', () => {
     await settle();
     await jest.advanceTimersByTimeAsync(SAVE_MS);
     expect(storedRoots(device)).toEqual(['clientsProvider']);
+  });
+
+  it('keeps the values sealed in a browser’s storage and reads them back at the next start', async () => {
+    // Expo's runtime replaced structuredClone with one that cannot clone the CryptoKey IndexedDB keeps.
+    const real = (globalThis as { __nodeStructuredClone?: typeof structuredClone })
+      .__nodeStructuredClone;
+    if (real) globalThis.structuredClone = real;
+    // fake-indexeddb answers on setImmediate.
+    jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate'] });
+    const localStorage = new MemoryStorage();
+    const indexedDB = new IDBFactory();
+    const browser = () =>
+      sealedKeyValueStorage(createWebSecretStorage({ storage: localStorage, indexedDB, crypto }));
+
+    const first = await startRun(browser());
+    watch(first, [professionalProvider]);
+    await settle();
+    // The encryption runs in real time, the persister's pauses in faked time.
+    for (let i = 0; i < 50; i++) {
+      await jest.advanceTimersByTimeAsync(SAVE_MS);
+      const kept = await browser().getItem(OFFLINE_CACHE_KEY);
+      if (kept?.includes('"root":"professionalProvider"')) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const stored = localStorage.items.get(OFFLINE_CACHE_KEY) ?? '';
+    expect(stored).toMatch(/^aesgcm1\./);
+    expect(stored).not.toContain('Uñas Ana');
+
+    const second = await startRun(browser());
+    second.network.set(false);
+    const shown = watch(second, [professionalProvider]);
+    await settle();
+    expect(second.backend.calls()).toEqual([]);
+    expect(shown.data(0)).toEqual(records.professional());
   });
 
   it('drops a copy it cannot read and fetches afresh', async () => {
