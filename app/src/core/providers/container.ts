@@ -191,8 +191,9 @@ export class AppContainer {
       retryOnMount: false,
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
-      // A request without network fails with the platform's error instead of waiting.
-      networkMode: 'always' as const,
+      // Offline (see offline_cache.ts) a fetch waits instead of failing, so the
+      // value on screen stays; screens say "Sin conexión" where there is none.
+      networkMode: 'online' as const,
       // Records are immutable class instances: a new value is handed out as produced.
       structuralSharing: false,
     };

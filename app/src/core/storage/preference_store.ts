@@ -1,4 +1,4 @@
-/** The values the app keeps on the device. */
+/** The values the app keeps on the device (its offline copy of the data is apart). */
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const THEME_OPTION_KEY = 'app_theme_option';
 /** The bookings of the last upcoming list, so a new one is announced once. */
