@@ -5,6 +5,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
@@ -53,6 +57,7 @@ jest.mock('expo-notifications', () => {
       id,
       ...channel,
     })),
+    getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', granted: false })),
     requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
     cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
     scheduleNotificationAsync: jest.fn(

@@ -6,6 +6,7 @@ import {
   CalendarDate,
   Channel,
   Client,
+  ClientRecord,
   Finance,
   FinanceSummary,
   FinanceType,
@@ -249,6 +250,63 @@ describe('Client', () => {
       origin: 'telegram',
     });
     expect(Object.keys(c.toJson())).toHaveLength(9);
+  });
+});
+
+describe('ClientRecord', () => {
+  const clientJson = {
+    id: 'c1',
+    professional_id: 'p1',
+    full_name: 'Sofía',
+    created_at: '2025-01-01T10:00:00Z',
+  };
+  const at = (id: string, startsAt: string, endsAt: string, status: string) => ({
+    ...bookingJson,
+    id,
+    starts_at: startsAt,
+    ends_at: endsAt,
+    status,
+  });
+  const recordJson = {
+    cliente: clientJson,
+    citas: [
+      at('old', '2025-03-01T10:00:00Z', '2025-03-01T11:00:00Z', 'completed'),
+      at('now', '2025-03-10T09:30:00Z', '2025-03-10T10:30:00Z', 'confirmed'),
+      at('older', '2025-02-01T10:00:00Z', '2025-02-01T11:00:00Z', 'no_show'),
+      at('next', '2025-03-20T10:00:00Z', '2025-03-20T11:00:00Z', 'pending'),
+      at('ended', '2025-03-10T08:00:00Z', '2025-03-10T09:00:00Z', 'cancelled'),
+    ],
+    inasistencias: 1,
+    gastado_cents: 2500,
+  };
+
+  it('splits her bookings at now: not ended yet soonest first, ended latest first', () => {
+    const record = read(ClientRecord.fromJson, recordJson);
+    const { upcoming, past } = record.split(new Date('2025-03-10T10:00:00Z'));
+    expect(upcoming.map((b) => b.id)).toEqual(['now', 'next']);
+    expect(past.map((b) => b.id)).toEqual(['ended', 'old', 'older']);
+    expect([record.noShows, record.spentCents]).toEqual([1, 2500]);
+  });
+
+  it('counts no-shows and adds up only completed bookings when built from them', () => {
+    const bookings = recordJson.citas.map((j) =>
+      read(Booking.fromJson, { ...j, price_cents: 1000 }),
+    );
+    const record = ClientRecord.of(read(Client.fromJson, clientJson), bookings);
+    expect([record.noShows, record.spentCents]).toEqual([1, 1000]);
+    expect(JSON.parse(JSON.stringify(record.toJson()))).toMatchObject({
+      inasistencias: 1,
+      gastado_cents: 1000,
+    });
+  });
+
+  it.each([
+    ['no client', { ...recordJson, cliente: null }],
+    ['bookings not a list', { ...recordJson, citas: {} }],
+    ['a text for the no-shows', { ...recordJson, inasistencias: '1' }],
+    ['no amount spent', { ...recordJson, gastado_cents: undefined }],
+  ])('refuses an answer with %s', (_case, json) => {
+    expect(() => read(ClientRecord.fromJson, json)).toThrow(JsonTypeError);
   });
 });
 

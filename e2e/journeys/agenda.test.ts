@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { fromWallClock, wallClock } from '@agenda/domain';
 import type { Locator, Page } from 'playwright-core';
 
-import { type Api, signUpApi } from '../src/api';
-import {
-  ACTION_TIMEOUT_MS,
-  BROWSER_ZONE,
-  type DeviceKind,
-  newAccount,
-  screenshot,
-} from '../src/harness';
+import { signUpApi } from '../src/api';
+import { ACTION_TIMEOUT_MS, type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
-import { addClient, addService, book, changeProfile, openEveryDay } from '../src/setup';
+import { book, dayAt, setUpAgenda } from '../src/setup';
 import {
   agendaDay,
   button,
@@ -29,38 +22,6 @@ import {
 
 /** The 30-second refresh plus a margin for a slow machine. */
 const REFRESH_WAIT_MS = 35_000;
-
-/** Tomorrow at hh:mm in the browser's zone, as the API takes it. */
-function tomorrowAt(hour: number, minute = 0): string {
-  const { year, month, day } = wallClock(new Date(), BROWSER_ZONE);
-  return fromWallClock(year, month, day + 1, hour, minute, 0, 0, BROWSER_ZONE).toISOString();
-}
-
-interface Setup {
-  readonly manicura: string;
-  readonly kapping: string;
-  readonly marta: string;
-}
-
-/** Every day 09:00 to 13:00 every 30 minutes, two services and one client. */
-async function setUp(api: Api): Promise<Setup> {
-  await openEveryDay(api, { start_minute: 540, end_minute: 780 });
-  await changeProfile(api, { slot_granularity_minutes: 30 });
-  const manicura = await addService(api, {
-    name: 'Manicura',
-    duration_minutes: 30,
-    price_cents: 2500,
-    currency: 'EUR',
-  });
-  const kapping = await addService(api, {
-    name: 'Kapping',
-    duration_minutes: 60,
-    price_cents: 4000,
-    currency: 'EUR',
-  });
-  const marta = await addClient(api, { full_name: 'Marta Díaz' });
-  return { manicura, kapping, marta };
-}
 
 const tile = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
 const sheet = bookingSheet;
@@ -109,7 +70,7 @@ describe('the agenda in a browser', () => {
         const { page } = device;
         const account = newAccount();
         const api = await signUpApi(rig.baseUrl(), account);
-        const ids = await setUp(api);
+        const ids = await setUpAgenda(api);
 
         await signInToAgenda(page, account);
         await goToTomorrow(page);
@@ -185,7 +146,7 @@ describe('the agenda in a browser', () => {
         await book(api, {
           service_id: ids.manicura,
           client_id: ids.marta,
-          starts_at: tomorrowAt(12),
+          starts_at: dayAt(1, 12),
           channel: 'telegram',
         });
         await tile(page, '12:00 Marta Díaz').waitFor({
@@ -231,7 +192,7 @@ describe('the agenda in a browser', () => {
         await book(api, {
           service_id: ids.kapping,
           client_id: ids.marta,
-          starts_at: tomorrowAt(9),
+          starts_at: dayAt(1, 9),
           channel: 'telegram',
         });
         await sheetAgendar(page).click();

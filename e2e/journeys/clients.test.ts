@@ -78,6 +78,9 @@ describe('the clients screen in a browser', () => {
         await shows(card(page, 'Mariana Ruiz'));
         await screenshot(device, JOURNEY, 'busqueda');
         await search.fill('perez');
+        await removed(card(page, 'Mariana Ruiz'));
+        await shows(card(page, 'Ana Pérez'));
+        await search.fill('zz');
         await shows(text(page, 'Sin resultados'));
         await screenshot(device, JOURNEY, 'sin-resultados');
         await search.fill('');

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { type Api, signUpApi } from '../src/api';
 import { BROWSER_ZONE, type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
-import { addService } from '../src/setup';
+import { addService, storedWeek } from '../src/setup';
 import {
   button,
   destination,
@@ -125,17 +125,8 @@ describe('the settings editors in a browser', () => {
 
         await shows(text(page, 'Horario actualizado'));
         await removed(sheet(page));
-        const stored = await api.call('GET', '/horarios/listar.php');
-        assert.ok(Array.isArray(stored));
-        const sent = stored
-          .map((row: unknown) => {
-            assert.ok(typeof row === 'object' && row !== null);
-            const r = row as Record<string, unknown>;
-            return `${String(r.weekday)} ${String(r.start_minute)}-${String(r.end_minute)}`;
-          })
-          .sort();
         assert.deepEqual(
-          sent,
+          await storedWeek(api),
           [`${tomorrow} 600-720`, `${second} 540-780`, `${third} 0-1439`].sort(),
         );
         await shows(text(page, '10:00 a 12:00'));

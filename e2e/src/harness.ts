@@ -94,6 +94,9 @@ export async function openDevice(
     baseURL: baseUrl,
     locale: 'es-AR',
     timezoneId: BROWSER_ZONE,
+    // A browser that already allowed notifications: the app's question about
+    // them would otherwise cover the agenda of every journey after sign-in.
+    permissions: ['notifications'],
   });
   // Playwright's 30 s per action only makes a missing screen slower to report.
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 
-import { DAY_MS, ISO_WEEKDAYS } from '@agenda/domain';
+import { DAY_MS, ISO_WEEKDAYS, fromWallClock, wallClock } from '@agenda/domain';
 
 import type { Api } from './api';
+import { BROWSER_ZONE } from './harness';
 
 /** The id of a record the API answered with. */
 export function idOf(record: unknown): string {
@@ -70,6 +71,19 @@ export async function openEveryDay(
   );
 }
 
+/** The stored week as "weekday start-end" lines in minutes of the day, sorted. */
+export async function storedWeek(api: Api): Promise<string[]> {
+  const stored = await api.call('GET', '/horarios/listar.php');
+  assert.ok(Array.isArray(stored));
+  return stored
+    .map((row: unknown) => {
+      assert.ok(typeof row === 'object' && row !== null);
+      const r = row as Record<string, unknown>;
+      return `${String(r.weekday)} ${String(r.start_minute)}-${String(r.end_minute)}`;
+    })
+    .sort();
+}
+
 /** Changes some of the profile's fields and keeps the rest as stored. */
 export async function changeProfile(api: Api, changes: Record<string, unknown>): Promise<void> {
   const profile = await api.call('GET', '/me/obtener.php');
@@ -77,4 +91,36 @@ export async function changeProfile(api: Api, changes: Record<string, unknown>):
   // The photo has an upload of its own; the update does not take it.
   const fields = Object.fromEntries(Object.entries(profile).filter(([key]) => key !== 'photo_url'));
   await api.call('PUT', '/me/actualizar.php', { ...fields, ...changes });
+}
+
+/** `days` days from today at hh:mm in the browser's zone, as the API takes an instant. */
+export function dayAt(days: number, hour: number, minute = 0): string {
+  const { year, month, day } = wallClock(new Date(), BROWSER_ZONE);
+  return fromWallClock(year, month, day + days, hour, minute, 0, 0, BROWSER_ZONE).toISOString();
+}
+
+export interface AgendaSetup {
+  readonly manicura: string;
+  readonly kapping: string;
+  readonly marta: string;
+}
+
+/** Every day 09:00 to 13:00 every 30 minutes, two services and one client. */
+export async function setUpAgenda(api: Api): Promise<AgendaSetup> {
+  await openEveryDay(api, { start_minute: 540, end_minute: 780 });
+  await changeProfile(api, { slot_granularity_minutes: 30 });
+  const manicura = await addService(api, {
+    name: 'Manicura',
+    duration_minutes: 30,
+    price_cents: 2500,
+    currency: 'EUR',
+  });
+  const kapping = await addService(api, {
+    name: 'Kapping',
+    duration_minutes: 60,
+    price_cents: 4000,
+    currency: 'EUR',
+  });
+  const marta = await addClient(api, { full_name: 'Marta Díaz' });
+  return { manicura, kapping, marta };
 }

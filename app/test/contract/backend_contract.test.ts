@@ -339,6 +339,15 @@ describe('the backend', () => {
     expect((await repository().financeSummary(...march)).totalGastosCents).toBe(0);
   });
 
+  test('calendarFeedUrl keeps one address until renewCalendarFeedUrl replaces it', async () => {
+    const first = await repository().calendarFeedUrl();
+    expect(first).toMatch(/^https?:\/\/.+\/api\/calendario\/[A-Za-z0-9_-]+\.ics$/);
+    expect(await repository().calendarFeedUrl()).toBe(first);
+    const renewed = await repository().renewCalendarFeedUrl();
+    expect(renewed).not.toBe(first);
+    expect(await repository().calendarFeedUrl()).toBe(renewed);
+  });
+
   test('signOut ends the session on the backend too', async () => {
     const oldToken = container.read(authTokenProvider);
     await auth().signOut();

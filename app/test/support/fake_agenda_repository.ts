@@ -1,9 +1,10 @@
 import {
-  type Booking,
+  Booking,
   type BookingStatus,
   type BotFaq,
   type CalendarDate,
   type Client,
+  ClientRecord,
   type Finance,
   FinanceSummary,
   type Professional,
@@ -16,6 +17,8 @@ import type { UploadFile } from '../../src/data/api/upload_file';
 import type {
   AgendaRepository,
   NewBooking,
+  RepeatedBookings,
+  Repetition,
   ShiftInput,
 } from '../../src/domain/repositories/agenda_repository';
 import { professional } from './records';
@@ -39,6 +42,11 @@ export class FakeBackend {
   botFaqs: BotFaq[] = [];
   bookings: Booking[] = [];
   finances: Finance[] = [];
+  /** The summary answered for a period; without it, one of no money. */
+  summary: ((from: CalendarDate, to: CalendarDate) => FinanceSummary) | undefined;
+  calendarFeedUrl = 'https://turnos.example/api/calendario/primero.ics';
+  /** What a series answers. */
+  repeated: RepeatedBookings = { booked: [], refused: [] };
   readonly log: RepositoryCall[] = [];
   /** Operation name → what it throws, on every call while set. */
   readonly failures = new Map<string, () => unknown>();
@@ -124,7 +132,12 @@ export class FakeAgendaRepository implements AgendaRepository {
     return this.#answer('clients', 'clients', () => [...this.backend.clients]);
   }
   saveClient(c: Client) {
-    return this.#answer('saveClient', `saveClient ${c.id}`, () => c);
+    return this.#answer('saveClient', `saveClient ${c.id}`, () => {
+      // An edit is kept, so that what is fetched next shows it.
+      const kept = this.backend.clients.findIndex((known) => known.id === c.id);
+      if (c.id !== '' && kept >= 0) this.backend.clients[kept] = c;
+      return c;
+    });
   }
   deleteClient(id: string, options: { readonly force?: boolean } = {}) {
     return this.#answer(
@@ -132,6 +145,14 @@ export class FakeAgendaRepository implements AgendaRepository {
       `deleteClient ${id} force=${String(options.force)}`,
       () => undefined,
     );
+  }
+  clientRecord(id: string) {
+    return this.#answer('clientRecord', `clientRecord ${id}`, () => {
+      const found = this.backend.clients.find((c) => c.id === id);
+      if (!found) throw new Error(`the fake backend has no client ${id}`);
+      const hers = this.backend.bookings.filter((b) => b.clientId === id);
+      return ClientRecord.of(found, hers);
+    });
   }
   bookings(from: Date, to: Date) {
     return this.#answer('bookings', `bookings ${formatInstant(from)} ${formatInstant(to)}`, () =>
@@ -166,6 +187,27 @@ export class FakeAgendaRepository implements AgendaRepository {
   }
   deleteBooking(id: string) {
     return this.#answer('deleteBooking', `deleteBooking ${id}`, () => undefined);
+  }
+  /** Moves the stored booking, so that lists fetched after it show the new place. */
+  moveBooking(id: string, startsAt: Date) {
+    return this.#answer('moveBooking', `moveBooking ${id} ${formatInstant(startsAt)}`, () => {
+      const found = this.backend.bookings.find((b) => b.id === id);
+      if (!found) throw new Error(`no booking ${id}`);
+      const moved = new Booking({
+        ...found,
+        startsAt,
+        endsAt: new Date(startsAt.getTime() + found.duration),
+      });
+      this.backend.bookings = this.backend.bookings.map((b) => (b.id === id ? moved : b));
+      return moved;
+    });
+  }
+  createRepeatedBookings(b: NewBooking, r: Repetition) {
+    return this.#answer(
+      'createRepeatedBookings',
+      `createRepeatedBookings ${b.serviceId} ${b.clientId} ${formatInstant(b.startsAt)} ${b.notes ?? '-'} ${b.channel.dbValue} every=${r.everyWeeks} times=${r.times}`,
+      () => this.backend.repeated,
+    );
   }
   workingHours() {
     return this.#answer('workingHours', 'workingHours', () => [...this.backend.workingHours]);
@@ -209,6 +251,7 @@ export class FakeAgendaRepository implements AgendaRepository {
       'financeSummary',
       `financeSummary ${day(from)} ${day(to)}`,
       () =>
+        this.backend.summary?.(from, to) ??
         new FinanceSummary({
           desde: from,
           hasta: to,
@@ -217,5 +260,17 @@ export class FakeAgendaRepository implements AgendaRepository {
           porCategoria: [],
         }),
     );
+  }
+  calendarFeedUrl() {
+    return this.#answer('calendarFeedUrl', 'calendarFeedUrl', () => this.backend.calendarFeedUrl);
+  }
+  renewCalendarFeedUrl() {
+    return this.#answer('renewCalendarFeedUrl', 'renewCalendarFeedUrl', () => {
+      this.backend.calendarFeedUrl = this.backend.calendarFeedUrl.replace(
+        /[^/]*\.ics$/,
+        'nuevo.ics',
+      );
+      return this.backend.calendarFeedUrl;
+    });
   }
 }

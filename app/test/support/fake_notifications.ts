@@ -1,4 +1,6 @@
 import {
+  type Notice,
+  type NotificationPermission,
   type NotificationService,
   type Reminder,
   ReminderRefusedError,
@@ -17,11 +19,18 @@ export class FakeNotificationService implements NotificationService {
   refuse: (reminder: Reminder) => boolean = (r) => r.at.getTime() < Date.now();
   /** Makes the permission requests fail. */
   permissionFailure: Error | undefined;
+  /** What the user has answered so far. */
+  permissionAnswer: NotificationPermission = 'undetermined';
+  /** The notices shown at once, apart from the reminders' log. */
+  readonly shown: Notice[] = [];
 
   async initialize() {
     this.calls.push('initialize');
     if (this.initializeAnswer instanceof Error) throw this.initializeAnswer;
     return this.initializeAnswer;
+  }
+  async permission() {
+    return this.permissionAnswer;
   }
   async requestPermission() {
     this.calls.push('requestPermission');
@@ -41,6 +50,10 @@ export class FakeNotificationService implements NotificationService {
     this.calls.push(`schedule ${reminder.identifier}`);
     if (this.refuse(reminder)) throw new ReminderRefusedError('refused');
     this.pending.set(reminder.identifier, reminder);
+  }
+
+  async show(notice: Notice) {
+    this.shown.push(notice);
   }
 
   /** The pending reminders as "body @ ISO instant", in scheduling order. */

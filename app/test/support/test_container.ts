@@ -13,8 +13,10 @@ import {
   type ProviderWatch,
 } from '../../src/core/providers/container';
 import {
+  ANNOUNCED_BOOKINGS_KEY,
   AUTH_TOKEN_KEY,
   type KeyValueStorage,
+  NOTIFICATION_PROMPT_KEY,
   type PreferenceStore,
   type SecretStorage,
   THEME_OPTION_KEY,
@@ -67,16 +69,18 @@ export async function testContainer(
     readonly token?: string;
     readonly theme?: string;
     readonly overrides?: readonly ProviderOverride[];
+    /** The device's plain storage of an earlier run, to start the app again on it. */
+    readonly plain?: MemoryStorage;
   } = {},
 ): Promise<TestContainer> {
-  const plain = new MemoryStorage();
+  const plain = options.plain ?? new MemoryStorage();
   const secret = new MemoryStorage();
   if (options.token !== undefined) secret.items.set(AUTH_TOKEN_KEY, options.token);
   if (options.theme !== undefined) plain.items.set(THEME_OPTION_KEY, options.theme);
   const preferences = await openPreferenceStore({
     plain,
     secret,
-    plainKeys: [THEME_OPTION_KEY],
+    plainKeys: [THEME_OPTION_KEY, ANNOUNCED_BOOKINGS_KEY, NOTIFICATION_PROMPT_KEY],
     secretKeys: [AUTH_TOKEN_KEY],
   });
   const backend = new FakeBackend();

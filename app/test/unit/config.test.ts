@@ -1,4 +1,4 @@
-import appConfig from '../../app.config';
+import appConfig, { isDevelopmentBuild } from '../../app.config';
 import { checkApiBaseUrl, resolveApiBaseUrl } from '../../src/core/config/api_base_url';
 
 describe('the backend base URL', () => {
@@ -61,6 +61,62 @@ describe('the backend base URL', () => {
     } finally {
       if (previous === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
       else process.env.EXPO_PUBLIC_API_BASE_URL = previous;
+    }
+  });
+
+  describe('in a development build', () => {
+    it.each([
+      'http://192.168.1.20:8080/api',
+      'http://10.0.2.2:8080/api',
+      'http://172.16.0.5:8080/api',
+      'http://172.31.255.1/api',
+      'http://[fd12:3456::1]:8080/api',
+    ])('accepts plain HTTP to the private address %s, which a production build refuses', (text) => {
+      expect(checkApiBaseUrl(text, { development: true })).toBe(text);
+      expect(() => checkApiBaseUrl(text, { development: false })).toThrow(
+        'la red local, solo en una compilación de desarrollo',
+      );
+    });
+
+    it.each([
+      'http://agenda.example.com/api',
+      'http://172.32.0.1/api',
+      'http://11.0.0.1/api',
+      'http://192.169.1.1/api',
+      'http://100.64.0.1/api',
+      'http://[2001:db8::1]/api',
+      'http://192.168.1.20.example.com/api',
+    ])('still refuses plain HTTP to %s', (text) => {
+      expect(() => checkApiBaseUrl(text, { development: true })).toThrow(
+        'tiene que ser una dirección https://',
+      );
+    });
+  });
+
+  it.each([
+    { env: { EAS_BUILD_PROFILE: 'development', NODE_ENV: 'production' }, development: true },
+    { env: { EAS_BUILD_PROFILE: 'production', NODE_ENV: 'development' }, development: false },
+    { env: { EAS_BUILD_PROFILE: 'preview' }, development: false },
+    { env: { NODE_ENV: 'development' }, development: true },
+    { env: { NODE_ENV: 'production' }, development: false },
+  ])('the configuration of $env is a development build: $development', ({ env, development }) => {
+    expect(isDevelopmentBuild(env as NodeJS.ProcessEnv)).toBe(development);
+  });
+
+  it('app.config lets only a development build reach a private address over HTTP', () => {
+    const saved = { ...process.env };
+    try {
+      process.env.EXPO_PUBLIC_API_BASE_URL = 'http://192.168.1.20:8080/api';
+      process.env.EAS_BUILD_PROFILE = 'development';
+      expect(appConfig({ config: { name: 'Agenda', slug: 'agenda' } } as never)).toMatchObject({
+        name: 'Agenda',
+      });
+      process.env.EAS_BUILD_PROFILE = 'production';
+      expect(() => appConfig({ config: { name: 'Agenda', slug: 'agenda' } } as never)).toThrow(
+        'tiene que ser una dirección https://',
+      );
+    } finally {
+      process.env = saved;
     }
   });
 });

@@ -37,10 +37,17 @@ const removed = new Set(
   permissions.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
 );
 
+/*
+ * The development client asks for the local network to find the computer's
+ * server; its own build phase deletes that text from release builds when the
+ * text names "Expo Dev Launcher", so only development builds carry it.
+ */
+const DEV_LAUNCHER_USAGE = 'NSLocalNetworkUsageDescription';
+
 describe('the phone build', () => {
   it('asks iOS only for the photo library, in Spanish', () => {
-    const usages = Object.entries(config.ios.infoPlist).filter(([key]) =>
-      key.endsWith('UsageDescription'),
+    const usages = Object.entries(config.ios.infoPlist).filter(
+      ([key]) => key.endsWith('UsageDescription') && key !== DEV_LAUNCHER_USAGE,
     );
     expect(usages).toEqual([
       [
@@ -48,6 +55,11 @@ describe('the phone build', () => {
         'Agenda usa tus fotos solo para la foto de perfil que elijas.',
       ],
     ]);
+  });
+
+  it('explains the development client’s local network in Spanish, in a text release builds drop', () => {
+    const text = config.ios.infoPlist[DEV_LAUNCHER_USAGE];
+    expect(text).toMatch(/^Expo Dev Launcher usa la red local /);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { BookingStatus } from '@agenda/domain';
+import { ClientRecord } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { requireAuth } from '../http/auth';
@@ -72,13 +72,7 @@ export function clientRoutes(deps: AppDeps): Hono<AuthEnv> {
     const client = await findClient(db, professionalId, clientId);
     if (client === undefined) throw NOT_FOUND;
     const bookings = await listClientBookings(db, professionalId, client.id);
-    const count = (status: BookingStatus) => bookings.filter((b) => b.status === status);
-    return c.json({
-      cliente: client.toJson(),
-      citas: bookings.map((booking) => booking.toJson()),
-      inasistencias: count(BookingStatus.noShow).length,
-      gastado_cents: count(BookingStatus.completed).reduce((sum, b) => sum + b.priceCents, 0),
-    });
+    return c.json(ClientRecord.of(client, bookings).toJson());
   });
 
   router.post('/guardar.php', async (c) => {

@@ -1,10 +1,13 @@
 import { AuthGate } from '../../core/router/app_router';
 import { ShellNavigator } from '../../features/shell/app_shell';
+import { OfflineFrame } from '../../features/shell/offline_banner';
 
 export default function ShellLayout() {
   return (
     <AuthGate>
-      <ShellNavigator />
+      <OfflineFrame>
+        <ShellNavigator />
+      </OfflineFrame>
     </AuthGate>
   );
 }

@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { _BookingAlarmsSync } from '../notifications/booking_alarms_sync';
+import { _NotificationPermissionPrompt } from '../notifications/notification_permission_prompt';
 import { useSelectedTheme } from '../providers/hooks';
 import { AppTheme, useAppTheme } from '../theme/app_theme';
 import { navigationThemeOf } from '../theme/navigation_theme';
@@ -32,6 +33,7 @@ export function CitoraApp() {
           <BottomSheetModalProvider>
             <_BookingAlarmsSync>
               <Stack screenOptions={ROOT_SCREEN_OPTIONS} />
+              <_NotificationPermissionPrompt />
             </_BookingAlarmsSync>
           </BottomSheetModalProvider>
         </_NavigationTheme>

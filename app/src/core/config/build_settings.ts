@@ -13,7 +13,8 @@ export function API_BASE_URL(): string {
     // Written out in full: Metro inlines EXPO_PUBLIC_* only in this exact form.
     const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
     const origin = Platform.OS === 'web' ? globalThis.location?.origin : undefined;
-    apiBaseUrl = resolveApiBaseUrl(configured, origin);
+    // __DEV__ is false in every release bundle, whatever the build profile says.
+    apiBaseUrl = resolveApiBaseUrl(configured, origin, { development: __DEV__ });
   }
   return apiBaseUrl;
 }

@@ -1,18 +1,61 @@
 import type { Booking } from '@agenda/domain';
 import { type ReactNode, useEffect } from 'react';
 
-import { upcomingBookingsProvider } from '../providers/agenda_providers';
-import type { AsyncValue } from '../providers/container';
+import { clockProvider, upcomingBookingsProvider } from '../providers/agenda_providers';
+import { clientsQuery, learnClientsOf } from '../providers/clients';
+import { scopeOf } from '../providers/repository_providers';
+import { sharedPreferencesProvider } from '../providers/auth_providers';
+import type { AppContainer, AsyncValue } from '../providers/container';
 import { useAppContainer, useProviderValue } from '../providers/container_react';
-import { bookingAlarmsProvider } from './booking_alarms';
+import { type BookingAlarmsService, bookingAlarmsProvider } from './booking_alarms';
+import { NewBookingAlert, newBookingNotice } from './new_booking_alert';
 
 /** The upcoming bookings are fetched again this often, so the 48-hour window moves on. */
 export const REMINDER_REFRESH_MS = 15 * 60 * 1000;
 
+/** Shown when the client of a new booking cannot be found. */
+const UNKNOWN_CLIENT = 'Sin nombre';
+
+/** Announces the bookings of `list` that arrived from outside the app since the list before. */
+async function announceArrivals(
+  container: AppContainer,
+  alarms: BookingAlarmsService,
+  alert: NewBookingAlert,
+  list: readonly Booking[],
+): Promise<void> {
+  let arrived: Booking[];
+  try {
+    arrived = await alert.arrived(list);
+  } catch {
+    // Without the record of what was seen, announcing could repeat itself.
+    return;
+  }
+  if (arrived.length === 0) return;
+  const names = new Map<string, string>();
+  try {
+    const scope = scopeOf(container);
+    // A client first seen with this booking is fetched with the list again.
+    await learnClientsOf(container.queryClient, scope, arrived);
+    const clients = await container.queryClient.fetchQuery(clientsQuery.options(scope));
+    for (const client of clients) {
+      names.set(client.id, client.fullName);
+    }
+  } catch {
+    // The alert still says when; the agenda shows who once the clients load.
+  }
+  const now = container.read(clockProvider)();
+  for (const booking of arrived) {
+    await alarms.announce(
+      newBookingNotice(booking, names.get(booking.clientId) ?? UNKNOWN_CLIENT, now),
+    );
+  }
+}
+
 /**
  * Sits around every page and keeps the reminders in step with the upcoming
- * bookings: each new list that arrives reschedules them all. Loading and
- * failures change nothing, so the reminders of the last good list stay. It
+ * bookings: each new list that arrives reschedules them all, and a booking in
+ * it that came from the bot since the list before is announced once. Loading
+ * and failures change nothing, so the reminders of the last good list stay. It
  * listens also while nobody is signed in; the list then fails and nothing is
  * touched.
  */
@@ -21,12 +64,17 @@ export function _BookingAlarmsSync({ children }: { readonly children?: ReactNode
   const alarms = useProviderValue(bookingAlarmsProvider);
 
   useEffect(() => {
+    const alert = new NewBookingAlert(
+      container.read(sharedPreferencesProvider),
+      container.read(clockProvider),
+    );
     let last: readonly Booking[] | undefined;
     const onValue = (value: AsyncValue<Booking[]>) => {
       // While refreshing, the value is still the old list: its pass already ran.
       if (value.status !== 'data' || value.isRefreshing || value.value === last) return;
       last = value.value;
       void alarms.resync(value.value);
+      void announceArrivals(container, alarms, alert, value.value);
     };
     const watch = container.watch(upcomingBookingsProvider, onValue);
     onValue(watch.value);

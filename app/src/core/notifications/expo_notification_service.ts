@@ -2,6 +2,9 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import {
+  NEW_BOOKING_CHANNEL,
+  type Notice,
+  type NotificationPermission,
   type NotificationService,
   REMINDER_CHANNEL,
   type Reminder,
@@ -35,7 +38,21 @@ export function expoNotificationService(): NotificationService {
         showBadge: true,
         lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
       });
+      // Its own channel, so the professional can silence the alerts and keep the reminders.
+      await Notifications.setNotificationChannelAsync(NEW_BOOKING_CHANNEL.id, {
+        name: NEW_BOOKING_CHANNEL.name,
+        description: NEW_BOOKING_CHANNEL.description,
+        importance: Notifications.AndroidImportance.HIGH,
+        sound: 'default',
+        showBadge: true,
+        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
+      });
       return channel !== null;
+    },
+
+    async permission(): Promise<NotificationPermission> {
+      const { status } = await Notifications.getPermissionsAsync();
+      return status === 'granted' || status === 'denied' ? status : 'undetermined';
     },
 
     requestPermission() {
@@ -46,8 +63,10 @@ export function expoNotificationService(): NotificationService {
     },
 
     /*
-     * USE_EXACT_ALARM (Android 13 and later) and SCHEDULE_EXACT_ALARM (Android
-     * 12) are granted with the installation, from the manifest; there is no
+     * SCHEDULE_EXACT_ALARM comes from the manifest: granted with the
+     * installation up to Android 13, off by default from Android 14, where the
+     * user turns it on in the system settings ("Alarmas y recordatorios") and
+     * expo-notifications delivers at an inexact moment until then. There is no
      * dialog to show. iOS delivers at the exact instant anyway.
      */
     async requestExactAlarmPermission() {
@@ -77,6 +96,15 @@ export function expoNotificationService(): NotificationService {
           date: reminder.at,
           channelId: REMINDER_CHANNEL.id,
         },
+      });
+    },
+
+    async show(notice: Notice) {
+      // A trigger naming only a channel delivers at once, through that channel.
+      await Notifications.scheduleNotificationAsync({
+        identifier: notice.identifier,
+        content: { title: notice.title, body: notice.body, sound: 'default', autoDismiss: true },
+        trigger: { channelId: NEW_BOOKING_CHANNEL.id },
       });
     },
   };

@@ -1,4 +1,9 @@
-import { type NotificationService, type Reminder, ReminderRefusedError } from './reminder';
+import {
+  type NotificationPermission,
+  type NotificationService,
+  type Reminder,
+  ReminderRefusedError,
+} from './reminder';
 
 /** The part of the browser's Notifications API used here. */
 export interface BrowserNotifications {
@@ -41,6 +46,11 @@ export function webNotificationService(
 ): NotificationService {
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
 
+  // Permission can be withdrawn while the page stays open: checked at each showing.
+  const showIfAllowed = (title: string, options: { body: string; tag: string }) => {
+    if (notifications?.permission === 'granted') notifications.show(title, options);
+  };
+
   const arm = (reminder: Reminder) => {
     const wait = reminder.at.getTime() - now();
     if (wait > LONGEST_TIMER_MS) {
@@ -55,10 +65,7 @@ export function webNotificationService(
       setTimeout(
         () => {
           timers.delete(reminder.identifier);
-          // Permission can be withdrawn while the page stays open.
-          if (notifications?.permission === 'granted') {
-            notifications.show(reminder.title, { body: reminder.body, tag: reminder.identifier });
-          }
+          showIfAllowed(reminder.title, { body: reminder.body, tag: reminder.identifier });
         },
         Math.max(0, wait),
       ),
@@ -68,6 +75,11 @@ export function webNotificationService(
   return {
     async initialize() {
       return notifications !== undefined;
+    },
+
+    async permission(): Promise<NotificationPermission> {
+      if (notifications === undefined) return 'denied';
+      return notifications.permission === 'default' ? 'undetermined' : notifications.permission;
     },
 
     requestPermission() {
@@ -96,6 +108,11 @@ export function webNotificationService(
       const earlier = timers.get(reminder.identifier);
       if (earlier !== undefined) clearTimeout(earlier);
       arm(reminder);
+    },
+
+    async show(notice) {
+      // The tag makes a second tab's showing of the same alert replace the first.
+      showIfAllowed(notice.title, { body: notice.body, tag: notice.identifier });
     },
   };
 }

@@ -2,7 +2,9 @@ import { FieldReader } from '@agenda/domain';
 import { ApiClient, type HttpClient } from '../../data/api/api_client';
 import { defaultHttpClient } from '../../data/api/http_client';
 import { API_BASE_URL } from '../config/build_settings';
+import { connectivityAwareHttpClient } from '../network/connectivity';
 import { AUTH_TOKEN_KEY, type PreferenceStore } from '../storage/preference_store';
+import { connectivityProvider } from './connectivity_providers';
 import { type AppContainer, StateProvider, UnimplementedError, ValueProvider } from './container';
 
 /** The opened preference store; start-up always overrides this definition. */
@@ -13,9 +15,12 @@ export const sharedPreferencesProvider = new ValueProvider<PreferenceStore>(
   },
 );
 
-/** One HTTP client for the whole program. `fetch` keeps no connection of its own to close. */
-export const httpClientProvider = new ValueProvider<HttpClient>('httpClientProvider', () =>
-  defaultHttpClient(),
+/**
+ * One HTTP client for the whole program, reporting to the connectivity.
+ * `fetch` keeps no connection of its own to close.
+ */
+export const httpClientProvider = new ValueProvider<HttpClient>('httpClientProvider', (container) =>
+  connectivityAwareHttpClient(defaultHttpClient(), container.read(connectivityProvider)),
 );
 
 /** The build-time backend base URL; tests point it at their own server. */

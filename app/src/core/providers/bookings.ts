@@ -1,5 +1,11 @@
 import { type Booking, type BookingStatus, Channel, DateX } from '@agenda/domain';
 import { type QueryClient, isCancelledError, queryOptions } from '@tanstack/react-query';
+import type {
+  NewBooking,
+  RepeatedBookings,
+  Repetition,
+} from '../../domain/repositories/agenda_repository';
+import { CLIENT_RECORD_KEY } from './client_record_key';
 import { ClientActions, learnClientsOf } from './clients';
 import { KeyRoot, queryProvider } from './container';
 import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
@@ -7,6 +13,8 @@ import { selectedDayProvider } from './selected_day';
 
 /** Every booking list, whatever its range: a booking change discards them all. */
 export const bookingsRoot = new KeyRoot('bookings');
+
+const clientRecordsRoot = new KeyRoot(CLIENT_RECORD_KEY[0]);
 
 /** The bookings that start from `from` to before `to`, every status, in the backend's order. */
 export function bookingsQuery(scope: QueryScope, from: Date, to: Date) {
@@ -80,13 +88,11 @@ export const upcomingBookingsProvider = queryProvider('upcomingBookingsProvider'
   upcomingBookingsQuery(scopeOf(c), c.read(clockProvider)),
 );
 
+/** A booking entered in the app; the app's channel is added when it is sent. */
+export type BookingInput = Omit<NewBooking, 'channel'>;
+
 export class BookingActions extends Actions {
-  async create(input: {
-    readonly clientId: string;
-    readonly serviceId: string;
-    readonly startsAt: Date;
-    readonly notes?: string | undefined;
-  }): Promise<Booking> {
+  async create(input: BookingInput): Promise<Booking> {
     const booking = await this.repository.createBooking({
       serviceId: input.serviceId,
       clientId: input.clientId,
@@ -96,6 +102,23 @@ export class BookingActions extends Actions {
     });
     this._invalidate();
     return booking;
+  }
+
+  /** Moves an active booking; a taken place fails with `SlotUnavailableException`. */
+  async move(id: string, startsAt: Date): Promise<Booking> {
+    const moved = await this.repository.moveBooking(id, startsAt);
+    this._invalidate();
+    return moved;
+  }
+
+  /** A series in one request; the agenda changes only when some date was booked. */
+  async createRepeated(input: BookingInput, repetition: Repetition): Promise<RepeatedBookings> {
+    const outcome = await this.repository.createRepeatedBookings(
+      { ...input, channel: Channel.app },
+      repetition,
+    );
+    if (outcome.booked.length > 0) this._invalidate();
+    return outcome;
   }
 
   async setStatus(id: string, status: BookingStatus): Promise<void> {
@@ -110,7 +133,8 @@ export class BookingActions extends Actions {
 
   /** The day agenda, the week, the reminders' list and the expected revenue are all booking lists. */
   _invalidate(): void {
-    this.invalidate(bookingsRoot);
+    // A client's record lists her bookings with their statuses.
+    this.invalidate(bookingsRoot, clientRecordsRoot);
   }
 }
 

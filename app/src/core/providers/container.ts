@@ -114,7 +114,9 @@ export function newQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
         // A request without network fails with the platform's error instead of waiting.
-        networkMode: 'always',
+        // Offline (see offline_cache.ts) a fetch waits instead of failing, so the
+        // value on screen stays; screens say "Sin conexión" where there is none.
+        networkMode: 'online',
         // Records are immutable class instances: a new value is handed out as produced.
         structuralSharing: false,
       },

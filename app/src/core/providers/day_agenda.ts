@@ -10,7 +10,7 @@ import {
   chooseSlotService,
 } from '@agenda/domain';
 import type { QueryObserverResult } from '@tanstack/react-query';
-import { weekBookingsQuery } from './bookings';
+import { upcomingBookingsProvider, weekBookingsQuery } from './bookings';
 import { clientsQuery } from './clients';
 import { type AppContainer, type AsyncValue, DerivedProvider } from './container';
 import { professionalQuery } from './professional';
@@ -120,8 +120,9 @@ export const dayAgendaProvider = new DerivedProvider<DayAgenda>(
 
 /**
  * What the agenda's periodic and pulled refresh fetches again: the day, and
- * with it the week strip's dots, so that bookings made elsewhere show on both.
+ * with it the week strip's dots, so that bookings made elsewhere show on both,
+ * and the upcoming bookings, whose new arrivals raise an alert.
  */
 export function refreshAgenda(container: AppContainer): void {
-  container.invalidate(dayAgendaProvider);
+  container.invalidate(dayAgendaProvider, upcomingBookingsProvider);
 }

@@ -114,8 +114,10 @@ function periodKey(root: string, period: FinancePeriodScope) {
   return [root, period.session, period.anchor.getTime(), period.mode] as const;
 }
 
-const FINANCES = 'finances';
-const FINANCE_SUMMARY = 'finance_summary';
+export const FINANCES = 'finances';
+export const FINANCE_SUMMARY = 'finance_summary';
+/** The expected revenue's place among the booking lists: [bookings, session, this, anchor, mode]. */
+export const EXPECTED_REVENUE = 'expected_revenue';
 
 export const financesQuery = (period: FinancePeriodScope) =>
   queryOptions({
@@ -139,7 +141,13 @@ export const financeSummaryQuery = (period: FinancePeriodScope) =>
 export const financeExpectedRevenueQuery = (period: FinancePeriodScope) =>
   queryOptions({
     // A booking list too: a booking change discards it.
-    queryKey: [bookingsRoot.root, ...periodKey('expected_revenue', period)] as const,
+    queryKey: [
+      bookingsRoot.root,
+      period.session,
+      EXPECTED_REVENUE,
+      period.anchor.getTime(),
+      period.mode,
+    ] as const,
     async queryFn() {
       const { start, end } = periodDates(period);
       const bookings = await period.repository.bookings(start, DateX.addDays(end, 1));

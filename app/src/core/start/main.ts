@@ -25,7 +25,8 @@ export async function main(steps: StartSteps = PLATFORM_STEPS): Promise<AppConta
   fixToolkitLocale();
   // 2. Date formatting data: nothing to load. The Intl of Hermes and of the
   //    browsers carries the CLDR data of "es" built in.
-  // 3. Notification service and permissions.
+  // 3. Notification service. Its permission is asked after sign-in, with a
+  //    sentence saying why (the permission prompt at the root).
   await steps.initializeAlarms();
   // 4 and 5. The preference store, opened (all keys read once), then the
   //    container with it as its one override.

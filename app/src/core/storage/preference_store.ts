@@ -1,6 +1,10 @@
-/** The only two values the app keeps on the device. */
+/** The values the app keeps on the device (its offline copy of the data is apart). */
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const THEME_OPTION_KEY = 'app_theme_option';
+/** The bookings of the last upcoming list, so a new one is announced once. */
+export const ANNOUNCED_BOOKINGS_KEY = 'announced_bookings';
+/** Whether the notification permission was already explained and asked for. */
+export const NOTIFICATION_PROMPT_KEY = 'notification_prompt';
 
 /** A value store kept encrypted at rest; a value that cannot be decrypted reads as absent. */
 export interface SecretStorage {

@@ -154,3 +154,12 @@ export function createWebSecretStorage(options: WebSecretStorageOptions): Secret
     },
   };
 }
+
+/** The secret storage behind the key-value interface, for a value too large for a preference. */
+export function sealedKeyValueStorage(secret: SecretStorage): KeyValueStorage {
+  return {
+    getItem: async (key) => (await secret.read(key)) ?? null,
+    setItem: (key, value) => secret.write(key, value),
+    removeItem: (key) => secret.remove(key),
+  };
+}

@@ -4,6 +4,7 @@ import {
   BotFaq,
   type CalendarDate,
   Client,
+  ClientRecord,
   FieldReader,
   Finance,
   FinanceSummary,
@@ -18,6 +19,9 @@ import {
 import {
   type AgendaRepository,
   type NewBooking,
+  type RefusedOccurrence,
+  type RepeatedBookings,
+  type Repetition,
   type ShiftInput,
   SlotUnavailableException,
 } from '../../domain/repositories/agenda_repository';
@@ -26,6 +30,33 @@ import { ApiException, type ApiClient, type UploadFile } from './api_client';
 /** YYYY-MM-DD from the date's own fields. */
 function dateOnly(date: CalendarDate): string {
   return date.toString();
+}
+
+function newBookingJson(booking: NewBooking) {
+  return {
+    service_id: booking.serviceId,
+    client_id: booking.clientId,
+    starts_at: formatInstant(booking.startsAt),
+    channel: booking.channel.dbValue,
+    notes: booking.notes ?? null,
+  };
+}
+
+/** The backend's "slot taken" as the failure the booking sheet knows. */
+async function slotTakenAs<T>(request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (error) {
+    if (error instanceof ApiException && error.code === 'slot_unavailable') {
+      throw new SlotUnavailableException();
+    }
+    throw error;
+  }
+}
+
+function refusedOccurrence(json: unknown): RefusedOccurrence {
+  const f = FieldReader.of(json, 'la fecha rechazada');
+  return { startsAt: f.instant('starts_at'), code: f.text('code'), error: f.text('error') };
 }
 
 /** The backend over HTTP. No cache and no state besides its client. */
@@ -81,6 +112,10 @@ export class ApiAgendaRepository implements AgendaRepository {
     );
   }
 
+  async clientRecord(id: string): Promise<ClientRecord> {
+    return ClientRecord.fromJson(await this.api.get('/clientes/ficha.php', new Map([['id', id]])));
+  }
+
   async bookings(from: Date, to: Date): Promise<Booking[]> {
     const answer = await this.api.get(
       '/reservas/listar.php',
@@ -93,22 +128,31 @@ export class ApiAgendaRepository implements AgendaRepository {
   }
 
   async createBooking(booking: NewBooking): Promise<Booking> {
-    let answer;
-    try {
-      answer = await this.api.post('/reservas/crear.php', {
-        service_id: booking.serviceId,
-        client_id: booking.clientId,
-        starts_at: formatInstant(booking.startsAt),
-        channel: booking.channel.dbValue,
-        notes: booking.notes ?? null,
-      });
-    } catch (error) {
-      if (error instanceof ApiException && error.code === 'slot_unavailable') {
-        throw new SlotUnavailableException();
-      }
-      throw error;
-    }
+    const answer = await slotTakenAs(this.api.post('/reservas/crear.php', newBookingJson(booking)));
     return Booking.fromJson(answer);
+  }
+
+  async moveBooking(id: string, startsAt: Date): Promise<Booking> {
+    const answer = await slotTakenAs(
+      this.api.patch('/reservas/reprogramar.php', { id, starts_at: formatInstant(startsAt) }),
+    );
+    return Booking.fromJson(answer);
+  }
+
+  async createRepeatedBookings(
+    booking: NewBooking,
+    repetition: Repetition,
+  ): Promise<RepeatedBookings> {
+    const answer = await this.api.post('/reservas/crear_repetidas.php', {
+      ...newBookingJson(booking),
+      every_weeks: repetition.everyWeeks,
+      times: repetition.times,
+    });
+    const f = FieldReader.of(answer, 'la respuesta de las citas repetidas');
+    return {
+      booked: readList(f.raw('reservadas'), 'citas', (e) => Booking.fromJson(e)),
+      refused: readList(f.raw('rechazadas'), 'fechas rechazadas', refusedOccurrence),
+    };
   }
 
   async updateBookingStatus(
@@ -187,6 +231,18 @@ export class ApiAgendaRepository implements AgendaRepository {
       await this.api.get('/finanzas/resumen.php', periodQuery(from, to)),
     );
   }
+
+  async calendarFeedUrl(): Promise<string> {
+    return feedUrl(await this.api.get('/calendario/enlace.php'));
+  }
+
+  async renewCalendarFeedUrl(): Promise<string> {
+    return feedUrl(await this.api.post('/calendario/renovar.php'));
+  }
+}
+
+function feedUrl(answer: unknown): string {
+  return FieldReader.of(answer, 'el enlace del calendario').text('url');
 }
 
 function periodQuery(from: CalendarDate, to: CalendarDate): ReadonlyMap<string, string> {

@@ -5,6 +5,7 @@ import type {
   CalendarDate,
   Channel,
   Client,
+  ClientRecord,
   Finance,
   FinanceSummary,
   Professional,
@@ -36,6 +37,26 @@ export interface NewBooking {
   readonly channel: Channel;
 }
 
+/** How often a booking repeats: every 1 to 4 weeks, 2 to 12 times in all. */
+export interface Repetition {
+  readonly everyWeeks: number;
+  readonly times: number;
+}
+
+/** One date of a series that was not booked, with the backend's reason. */
+export interface RefusedOccurrence {
+  readonly startsAt: Date;
+  /** "slot_unavailable" or "outside_horizon". */
+  readonly code: string;
+  readonly error: string;
+}
+
+/** Every date of a series, booked or refused. */
+export interface RepeatedBookings {
+  readonly booked: readonly Booking[];
+  readonly refused: readonly RefusedOccurrence[];
+}
+
 /** One shift of the week as it is sent: no identifiers. */
 export type ShiftInput = Pick<WorkingHours, 'weekday' | 'startMinute' | 'endMinute'>;
 
@@ -55,6 +76,8 @@ export interface AgendaRepository {
   saveClient(client: Client): Promise<Client>;
   /** Without `force` the backend refuses a client with bookings ("tiene citas cargadas"). */
   deleteClient(id: string, options?: { readonly force?: boolean }): Promise<void>;
+  /** Her record: the client, all her bookings, her no-shows and what she has spent. */
+  clientRecord(id: string): Promise<ClientRecord>;
 
   /** Bookings of every status from `from` up to `to`. */
   bookings(from: Date, to: Date): Promise<Booking[]>;
@@ -66,6 +89,13 @@ export interface AgendaRepository {
     options?: { readonly cancellationReason?: string | undefined },
   ): Promise<Booking>;
   deleteBooking(id: string): Promise<void>;
+  /**
+   * Moves an active booking, whose own place counts as free. Fails with
+   * `SlotUnavailableException` when the new place is taken; it then stays.
+   */
+  moveBooking(id: string, startsAt: Date): Promise<Booking>;
+  /** Each occurrence is a booking of its own; the answer names every date. */
+  createRepeatedBookings(booking: NewBooking, repetition: Repetition): Promise<RepeatedBookings>;
 
   workingHours(): Promise<WorkingHours[]>;
   /** The whole week; the answer is the week as stored. */
@@ -84,4 +114,9 @@ export interface AgendaRepository {
   saveFinance(finance: Finance): Promise<Finance>;
   deleteFinance(id: string): Promise<void>;
   financeSummary(from: CalendarDate, to: CalendarDate): Promise<FinanceSummary>;
+
+  /** Her private calendar address, made the first time it is asked for. */
+  calendarFeedUrl(): Promise<string>;
+  /** A new calendar address; the previous one stops answering at once. */
+  renewCalendarFeedUrl(): Promise<string>;
 }

@@ -1,4 +1,4 @@
-import { DAY_MS, DateX, type DayAgenda, midnightOf, startOfDayIn, wallClock } from '@agenda/domain';
+import { type Booking, DAY_MS, DateX, type DayAgenda, startOfDayIn } from '@agenda/domain';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
@@ -23,8 +23,11 @@ import { BookingTile } from './widgets/booking_tile';
 import { _DayStats } from './widgets/day_stats';
 import { _FreeSlots } from './widgets/free_slots';
 import { _GreetingBanner } from './widgets/greeting_banner';
-import { NewBookingSheet } from './widgets/new_booking_sheet';
+import { _pickableDays } from './widgets/pickable_days';
+import { type BookingSheetMode, NewBookingSheet } from './widgets/new_booking_sheet';
 import { WeekStrip } from './widgets/week_strip';
+
+export { _pickableDays };
 
 /**
  * Bookings made through the bot appear without any action, with their clients:
@@ -37,7 +40,7 @@ const AGENDA_REFRESH_MS = 30_000;
 export function AgendaScreen() {
   const container = useAppContainer();
   const messages = useScreenMessages();
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheet, setSheet] = useState<BookingSheetMode | undefined>(undefined);
 
   const refresh = useCallback(() => refreshAgenda(container), [container]);
   useEffect(() => {
@@ -50,28 +53,26 @@ export function AgendaScreen() {
       <_Header />
       <WeekStrip />
       <View style={styles.body}>
-        <_Body onRefresh={refresh} onMessage={messages.show} />
+        <_Body onRefresh={refresh} onMessage={messages.show} onOpenSheet={setSheet} />
       </View>
       <ScreenFab
         caption="Agendar"
         accessibilityLabel="Agendar"
         messages={messages}
-        onPress={() => setSheetOpen(true)}
+        onPress={() => setSheet({ kind: 'new' })}
       />
-      {sheetOpen ? (
-        <NewBookingSheet onClosed={() => setSheetOpen(false)} onMessage={messages.show} />
+      {sheet !== undefined ? (
+        <NewBookingSheet
+          mode={sheet}
+          onClosed={() => setSheet(undefined)}
+          onMessage={messages.show}
+        />
       ) : null}
       <Portal>
         <MessageBar messages={messages} />
       </Portal>
     </ThemedBackground>
   );
-}
-
-/** From January 1 of last year to January 1 of the year after next, by the device clock. */
-export function _pickableDays(now: Date): { startDate: Date; endDate: Date } {
-  const { year } = wallClock(now);
-  return { startDate: midnightOf(year - 1, 1, 1), endDate: midnightOf(year + 2, 1, 1) };
 }
 
 /**
@@ -165,9 +166,11 @@ function _Header() {
 function _Body({
   onRefresh,
   onMessage,
+  onOpenSheet,
 }: {
   readonly onRefresh: () => void;
   readonly onMessage: (text: string) => void;
+  readonly onOpenSheet: (mode: BookingSheetMode) => void;
 }) {
   const { colors } = useAppTheme();
   const dayAgenda = useDayAgenda();
@@ -184,8 +187,17 @@ function _Body({
           <Text variant="titleMedium" style={[styles.heading, { color: colors.onSurface }]}>
             Citas del día
           </Text>
-          <_Bookings agenda={agenda} onMessage={onMessage} />
-          <_FreeSlots agenda={agenda} />
+          <_Bookings
+            agenda={agenda}
+            onMessage={onMessage}
+            onMove={(booking) => onOpenSheet({ kind: 'move', booking })}
+          />
+          <_FreeSlots
+            agenda={agenda}
+            onPick={(service, slot) =>
+              onOpenSheet({ kind: 'new', slot: { serviceId: service.id, start: slot.start } })
+            }
+          />
         </ScrollView>
       )}
     </AsyncBody>
@@ -195,9 +207,11 @@ function _Body({
 function _Bookings({
   agenda,
   onMessage,
+  onMove,
 }: {
   readonly agenda: DayAgenda;
   readonly onMessage: (text: string) => void;
+  readonly onMove: (booking: Booking) => void;
 }) {
   const { components, decor } = useAppTheme();
   if (agenda.bookings.length === 0) {
@@ -227,6 +241,7 @@ function _Bookings({
           client={agenda.clients.get(booking.clientId)}
           service={agenda.services.get(booking.serviceId)}
           onMessage={onMessage}
+          onMove={onMove}
         />
       ))}
     </View>

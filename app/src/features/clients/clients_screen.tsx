@@ -1,4 +1,5 @@
 import type { Client } from '@agenda/domain';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Searchbar, Text } from 'react-native-paper';
@@ -19,6 +20,7 @@ import {
   useMounted,
 } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
+import { ClientAvatar } from './client_avatar';
 import { filterClients } from './client_filter';
 
 /** The backend's refusal to delete a client who still has bookings says this. */
@@ -93,7 +95,7 @@ function _ClientsScreenState({
   );
 }
 
-/** One client: initials, name, phone and notes, where the client came from, and the bin. */
+/** One client: initials, name, phone and notes, where the client came from, and the bin; a tap opens her record. */
 function _ClientCard({
   client,
   onMessage,
@@ -105,6 +107,7 @@ function _ClientCard({
   const actions = useProviderValue(clientActionsProvider);
   const mounted = useMounted();
   const { ask, dialog } = useDeletionDialog();
+  const router = useRouter();
   const muted = { color: colors.onSurfaceVariant };
 
   const _confirmDelete = async () => {
@@ -140,16 +143,15 @@ function _ClientCard({
   };
 
   return (
-    <Card mode={components.card.mode} style={components.card.style} testID="client-card">
+    <Card
+      mode={components.card.mode}
+      style={components.card.style}
+      onPress={() => router.push({ pathname: '/clientes/[id]', params: { id: client.id } })}
+      accessibilityLabel={`Ficha de ${client.fullName}`}
+      testID="client-card"
+    >
       <View style={styles.cardBody}>
-        <View style={[styles.avatar, { backgroundColor: colors.primaryContainer }]}>
-          <Text
-            variant="labelLarge"
-            style={[styles.initials, { color: colors.onPrimaryContainer }]}
-          >
-            {client.initials}
-          </Text>
-        </View>
+        <ClientAvatar client={client} />
         <View style={styles.details}>
           <Text variant="titleSmall" style={[styles.name, { color: colors.onSurface }]}>
             {client.fullName}
@@ -173,8 +175,6 @@ function _ClientCard({
   );
 }
 
-const AVATAR = 40;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   searchBox: {
@@ -188,14 +188,6 @@ const styles = StyleSheet.create({
   search: { elevation: 0 },
   list: { padding: 16, gap: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
   cardBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: { fontWeight: '700' },
   details: { flex: 1, gap: 2 },
   name: { fontWeight: '600' },
   notes: { fontStyle: 'italic' },

@@ -1,5 +1,5 @@
 import type { Finance } from '@agenda/domain';
-import { useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
@@ -23,6 +23,7 @@ import {
   useDeletionDialog,
 } from '../../core/ui/common';
 import { ScreenFrame } from '../shell/screen_frame';
+import { _CategoryChart } from './widgets/category_chart';
 import { _ExpectedRevenueCard } from './widgets/expected_revenue_card';
 import { _FinanceTile } from './widgets/finance_tile';
 import { NewFinanceSheet } from './widgets/new_finance_sheet';
@@ -60,6 +61,8 @@ export function FinancesScreen() {
       </View>
       <Divider style={components.divider.style} />
       <_EntryList
+        // The chart scrolls with the entries, so on a phone the list keeps its room.
+        header={summary.status === 'data' ? <_CategoryChart summary={summary.value} /> : null}
         onOpen={(finance) => setEditing({ finance })}
         onDelete={(finance) => void _delete(finance)}
       />
@@ -78,9 +81,11 @@ export function FinancesScreen() {
 }
 
 function _EntryList({
+  header,
   onOpen,
   onDelete,
 }: {
+  readonly header: ReactElement | null;
   readonly onOpen: (finance: Finance) => void;
   readonly onDelete: (finance: Finance) => void;
 }) {
@@ -102,6 +107,7 @@ function _EntryList({
             data={list}
             keyExtractor={(finance) => finance.id}
             contentContainerStyle={styles.list}
+            ListHeaderComponent={header}
             renderItem={({ item }) => (
               <_FinanceTile
                 finance={item}

@@ -15,6 +15,7 @@ import { ScreenFrame } from '../shell/screen_frame';
 import { AppearanceSection } from './widgets/appearance_section';
 import { _AvailabilitySection } from './widgets/availability_section';
 import { _BotFaqsSection } from './widgets/bot_faqs_section';
+import { CalendarFeedSheet, _CalendarFeedRow } from './widgets/calendar_feed_sheet';
 import { _ChannelsSection } from './widgets/channels_section';
 import { EditProfileSheet } from './widgets/edit_profile_sheet';
 import { EditWorkingHoursSheet } from './widgets/edit_working_hours_sheet';
@@ -25,7 +26,8 @@ import { _WorkingHoursSection } from './widgets/working_hours_section';
 
 type OpenEditor =
   | { readonly kind: 'profile'; readonly professional: Professional }
-  | { readonly kind: 'hours'; readonly hours: readonly WorkingHours[] };
+  | { readonly kind: 'hours'; readonly hours: readonly WorkingHours[] }
+  | { readonly kind: 'calendar' };
 
 /** The settings route: the profile, the bot's rules and answers, the week, the pause and the session. */
 export function SettingsScreen() {
@@ -73,6 +75,9 @@ export function SettingsScreen() {
         <_BotFaqsSection onMessage={messages.show} />
         <_WorkingHoursSection onEdit={(hours) => setEditor({ kind: 'hours', hours })} />
         <_ChannelsSection professionalId={profile.id} onMessage={messages.show} />
+        <_Section title="Calendario">
+          <_CalendarFeedRow onOpen={() => setEditor({ kind: 'calendar' })} />
+        </_Section>
         {session(profile.email)}
       </ScrollView>
     );
@@ -95,6 +100,7 @@ export function SettingsScreen() {
           onMessage={messages.show}
         />
       ) : null}
+      {editor?.kind === 'calendar' ? <CalendarFeedSheet onClosed={closeEditor} /> : null}
       <MessageBar messages={messages} />
     </ScreenFrame>
   );

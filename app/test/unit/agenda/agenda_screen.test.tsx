@@ -297,8 +297,8 @@ describe('a booking tile', () => {
 describe('the booking menu', () => {
   const ALL_CHANGES = ['Confirmar', 'Marcar como completada', 'No asistió', 'Cancelar'];
   it.each([
-    [BookingStatus.pending, [...ALL_CHANGES, 'Eliminar'], true],
-    [BookingStatus.confirmed, [...ALL_CHANGES.slice(1), 'Eliminar'], true],
+    [BookingStatus.pending, ['Reprogramar', ...ALL_CHANGES, 'Eliminar'], true],
+    [BookingStatus.confirmed, ['Reprogramar', ...ALL_CHANGES.slice(1), 'Eliminar'], true],
     [BookingStatus.cancelled, ['Eliminar'], false],
     [BookingStatus.completed, ['Eliminar'], false],
     [BookingStatus.noShow, ['Eliminar'], false],

@@ -1,4 +1,5 @@
-import { Client, JsonFormatError, Service } from '@agenda/domain';
+import type { Client } from '@agenda/domain';
+import { JsonFormatError, Service } from '@agenda/domain';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { selectedDayProvider } from '../../../src/core/providers/agenda_providers';
@@ -9,7 +10,7 @@ import { FakeAgendaRepository, type FakeBackend } from '../../support/fake_agend
 import * as records from '../../support/records';
 import { settle, testContainer } from '../../support/test_container';
 import { loadIconFont } from '../look/render_themed';
-import { renderWith } from './render_agenda';
+import { renderWith, sheetBackend } from './render_agenda';
 
 // Europe/Madrid (UTC+1 in March): 17:40Z is 18:40 on Monday 10 March 2025.
 const NOW = '2025-03-10T17:40:00.000Z';
@@ -25,21 +26,9 @@ beforeAll(loadIconFont);
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(NOW) });
   ({ container, backend } = await testContainer({ token: 'tok' }));
-  backend.services = [
-    records.service('s1', 30, { name: 'Manicura' }),
-    records.service('s2', 60, { name: 'Kapping' }),
-    records.service('s3', 45, { name: 'Retirado', isActive: false }),
-  ];
-  backend.clients = [records.client('c1', 'Marta Díaz'), records.client('c2', 'Ana Martínez')];
-  backend.workingHours = records.week9to13();
+  savedClients = sheetBackend(backend);
   // The answer of every creation; a booking far from the days shown.
   backend.bookings = [records.booking('b0', '2025-06-02T08:00:00.000Z', 30)];
-  savedClients = [];
-  // The backend gives a new client its identifier.
-  jest.spyOn(FakeAgendaRepository.prototype, 'saveClient').mockImplementation(async (c) => {
-    savedClients.push(c);
-    return new Client({ ...c, id: `new-${savedClients.length}`, fullName: c.fullName });
-  });
   onBooked = jest.fn();
   onMessage = jest.fn();
 });

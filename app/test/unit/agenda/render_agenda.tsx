@@ -1,3 +1,4 @@
+import { Client } from '@agenda/domain';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -6,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppContainer } from '../../../src/core/providers/container';
 import { AppContainerProvider } from '../../../src/core/providers/container_react';
 import { AppTheme } from '../../../src/core/theme/app_theme';
+import { FakeAgendaRepository, type FakeBackend } from '../../support/fake_agenda_repository';
+import * as records from '../../support/records';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -25,4 +28,25 @@ export function renderWith(
       </AppContainerProvider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * What the booking sheet works from: two active services and a retired one,
+ * two clients, 09:00 to 13:00 every day. The backend gives a new client its
+ * identifier; the list returned collects the clients it was asked to save.
+ */
+export function sheetBackend(backend: FakeBackend): Client[] {
+  backend.services = [
+    records.service('s1', 30, { name: 'Manicura' }),
+    records.service('s2', 60, { name: 'Kapping' }),
+    records.service('s3', 45, { name: 'Retirado', isActive: false }),
+  ];
+  backend.clients = [records.client('c1', 'Marta Díaz'), records.client('c2', 'Ana Martínez')];
+  backend.workingHours = records.week9to13();
+  const saved: Client[] = [];
+  jest.spyOn(FakeAgendaRepository.prototype, 'saveClient').mockImplementation(async (c) => {
+    saved.push(c);
+    return new Client({ ...c, id: `new-${saved.length}`, fullName: c.fullName });
+  });
+  return saved;
 }

@@ -66,6 +66,9 @@ describe('the clients list', () => {
     expect(shownNames()).toEqual(['Ana Pérez', 'Mariana Ruiz']);
 
     fireEvent.changeText(search, 'lucia');
+    expect(shownNames()).toEqual(['Lucía Fernández']);
+
+    fireEvent.changeText(search, 'zz');
     expect(shownNames()).toEqual([]);
     expect(screen.getByText('Sin resultados')).toBeTruthy();
 

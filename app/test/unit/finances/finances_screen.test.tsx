@@ -2,6 +2,7 @@ import {
   BookingStatus,
   CalendarDate,
   Finance,
+  FinanceCategoryTotal,
   FinanceSummary,
   FinanceType,
   type FinanceProps,
@@ -333,5 +334,68 @@ describe('deleting an entry', () => {
     expect(screen.getByText('No se pudo borrar el movimiento')).toBeTruthy();
     expect(screen.getByText('Manicura')).toBeTruthy();
     expect(backend.calls()).toEqual(['deleteFinance f1']);
+  });
+});
+
+describe('money by category', () => {
+  const byCategory = (desde: CalendarDate, hasta: CalendarDate) =>
+    new FinanceSummary({
+      desde,
+      hasta,
+      totalIngresosCents: 8000,
+      totalGastosCents: 4000,
+      porCategoria: [
+        new FinanceCategoryTotal({
+          type: FinanceType.income,
+          category: 'Manicura',
+          totalCents: 6000,
+        }),
+        new FinanceCategoryTotal({ type: FinanceType.income, category: 'Cejas', totalCents: 2000 }),
+        new FinanceCategoryTotal({
+          type: FinanceType.expense,
+          category: 'Insumos',
+          totalCents: 3000,
+        }),
+        new FinanceCategoryTotal({
+          type: FinanceType.expense,
+          category: 'insumos',
+          totalCents: 1000,
+        }),
+      ],
+    });
+
+  it('draws each type as bars as wide as their share, with the amount and an accessible label', async () => {
+    await openFinances(({ backend }) => {
+      backend.summary = byCategory;
+      backend.finances = [entry({ id: 'f1' })];
+    });
+    const group = (type: string) => within(screen.getByTestId(`category-chart-${type}`));
+    expect(group('income').getByText('Ingresos por categoría')).toBeTruthy();
+    expect(
+      group('income')
+        .getAllByTestId('category-bar')
+        .map((bar) => bar.props.accessibilityLabel as string),
+    ).toEqual(['Manicura: 60 €, 75 % de los ingresos', 'Cejas: 20 €, 25 % de los ingresos']);
+    expect(group('income').getAllByTestId('category-bar-fill')[0]).toHaveStyle({
+      width: '75%',
+      backgroundColor: INCOME_GREEN,
+    });
+    // Two spellings of one category are one bar.
+    const expenses = group('expense').getAllByTestId('category-bar');
+    expect(expenses.map((bar) => bar.props.accessibilityLabel as string)).toEqual([
+      'Insumos: 40 €, 100 % de los gastos',
+    ]);
+    expect(group('expense').getByTestId('category-bar-fill')).toHaveStyle({
+      width: '100%',
+      backgroundColor: EXPENSE_RED,
+    });
+  });
+
+  it('is left out when the period has no money by category', async () => {
+    await openFinances(({ backend }) => {
+      backend.finances = [entry({ id: 'f1' })];
+    });
+    expect(screen.getByTestId('stat-Ingresos')).toBeTruthy();
+    expect(screen.queryByTestId('category-chart')).toBeNull();
   });
 });

@@ -1,4 +1,12 @@
-import { CalendarDate, Finance, FinanceType, UNREADABLE_AMOUNT, midnightOf } from '@agenda/domain';
+import {
+  CalendarDate,
+  Finance,
+  FinanceCategoryTotal,
+  FinanceSummary,
+  FinanceType,
+  UNREADABLE_AMOUNT,
+  midnightOf,
+} from '@agenda/domain';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import type { DatePickerModalSingleProps } from 'react-native-paper-dates';
@@ -274,5 +282,64 @@ describe('the fields', () => {
       .map((label) => StyleSheet.flatten(label.props.style).color);
     expect(colors).toContain(AppTheme.profesionalElegant().colors.primary);
     expect(colors).not.toContain('transparent');
+  });
+});
+
+describe('the category', () => {
+  const categoryField = () => sheet().getByLabelText('Categoría (opcional)');
+  const offered = () =>
+    sheet()
+      .queryAllByRole('button', { name: /^Categoría / })
+      .map((chip) => String(chip.props.accessibilityLabel).replace('Categoría ', ''));
+
+  async function openWithYear() {
+    const made = await openFinances();
+    made.backend.summary = (desde, hasta) =>
+      new FinanceSummary({
+        desde,
+        hasta,
+        totalIngresosCents: 0,
+        totalGastosCents: 0,
+        porCategoria: [
+          new FinanceCategoryTotal({
+            type: FinanceType.expense,
+            category: 'Alquiler',
+            totalCents: 50000,
+          }),
+          new FinanceCategoryTotal({
+            type: FinanceType.income,
+            category: 'Depilación',
+            totalCents: 9000,
+          }),
+        ],
+      });
+    await openNew();
+    return made;
+  }
+
+  it('offers the categories in use, the typed type first, and a tap takes its spelling', async () => {
+    const { saved } = await openWithYear();
+    expect(offered()).toEqual(['Depilación', 'Insumos', 'Alquiler']);
+    fireEvent.changeText(categoryField(), 'DEPI');
+    expect(offered()).toEqual(['Depilación']);
+    fireEvent.press(sheet().getByRole('button', { name: 'Categoría Depilación' }));
+    await act(settle);
+    expect(categoryField().props.value).toBe('Depilación');
+    expect(offered()).toEqual([]);
+    fireEvent.changeText(amountField(), '20');
+    await save();
+    expect(saved().map((f) => f.category)).toEqual(['Depilación']);
+  });
+
+  it.each([
+    ['insumos', 'Insumos'],
+    ['ALQUILER ', 'Alquiler'],
+    ['Peluquería', 'Peluquería'],
+  ])('typed as %p is saved as %p', async (typed, category) => {
+    const { saved } = await openWithYear();
+    fireEvent.changeText(amountField(), '20');
+    fireEvent.changeText(categoryField(), typed);
+    await save();
+    expect(saved().map((f) => f.category)).toEqual([category]);
   });
 });

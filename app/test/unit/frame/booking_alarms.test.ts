@@ -179,21 +179,68 @@ describe('BookingAlarms.resync', () => {
 });
 
 describe('BookingAlarms.initialize', () => {
-  it('prepares the service, then asks for both permissions one after the other', async () => {
+  it('prepares the service and asks for no permission: nobody has signed in yet', async () => {
     const fake = new FakeNotificationService();
     const alarms = new BookingAlarmsService(() => fake);
     await alarms.initialize();
-    expect(fake.calls).toEqual(['initialize', 'requestPermission', 'requestExactAlarmPermission']);
+    expect(fake.calls).toEqual(['initialize']);
     expect(alarms.isReady).toBe(true);
+  });
+});
+
+describe('BookingAlarms.askPermission', () => {
+  it('asks for both permissions one after the other', async () => {
+    const { alarms, fake } = await readyAlarms();
+    await alarms.askPermission();
+    expect(fake.calls).toEqual(['requestPermission', 'requestExactAlarmPermission']);
   });
 
   it('stays ready when the permission requests are refused or fail', async () => {
     const fake = new FakeNotificationService();
     fake.permissionFailure = new Error('No se pudo preguntar');
-    const alarms = new BookingAlarmsService(() => fake);
-    await expect(alarms.initialize()).resolves.toBeUndefined();
-    expect(fake.calls).toEqual(['initialize', 'requestPermission', 'requestExactAlarmPermission']);
+    const { alarms } = await readyAlarms(fake);
+    await expect(alarms.askPermission()).resolves.toBeUndefined();
+    expect(fake.calls).toEqual(['requestPermission', 'requestExactAlarmPermission']);
     await alarms.resync([booking('b1', minutesFromNow(60), 30)]);
     expect(fake.pending.size).toBe(1);
+  });
+
+  it('reports nothing to ask for when the service did not start', async () => {
+    const fake = new FakeNotificationService();
+    fake.initializeAnswer = false;
+    const alarms = new BookingAlarmsService(() => fake);
+    await alarms.initialize();
+    await expect(alarms.permission()).resolves.toBe('denied');
+    fake.initializeAnswer = true;
+    await alarms.initialize();
+    await expect(alarms.permission()).resolves.toBe('undetermined');
+  });
+});
+
+describe('a pass like the last one', () => {
+  it('touches nothing when the reminders would be the same, and redoes all when one changes', async () => {
+    const { alarms, fake } = await readyAlarms();
+    const list = [booking('b1', minutesFromNow(60), 30), booking('b2', minutesFromNow(90), 30)];
+    await alarms.resync(list);
+    fake.calls.length = 0;
+    await alarms.resync([...list]);
+    expect(fake.calls).toEqual([]);
+
+    await alarms.resync([list[0]!, booking('b2', minutesFromNow(95), 30)]);
+    expect(fake.calls).toEqual([
+      'cancelAll',
+      `schedule ${reminderIdentifier('b1')}`,
+      `schedule ${reminderIdentifier('b2')}`,
+    ]);
+  });
+
+  it('is run again in full after a pass that a refusal cut short', async () => {
+    const { alarms, fake } = await readyAlarms();
+    const list = [booking('b1', minutesFromNow(60), 30), booking('b2', minutesFromNow(90), 30)];
+    fake.refuse = (r) => r.identifier === reminderIdentifier('b2');
+    await alarms.resync(list);
+    fake.refuse = () => false;
+    await alarms.resync(list);
+    expect([...fake.pending.keys()]).toEqual([reminderIdentifier('b1'), reminderIdentifier('b2')]);
   });
 });

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { Booking } from '@agenda/domain';
+import { Booking, Channel } from '@agenda/domain';
 import { Text } from 'react-native';
 
 import {
@@ -11,12 +11,13 @@ import {
   REMINDER_REFRESH_MS,
   _BookingAlarmsSync,
 } from '../../../src/core/notifications/booking_alarms_sync';
+import { refreshAgenda } from '../../../src/core/providers/agenda_providers';
 import { authControllerProvider } from '../../../src/core/providers/auth_providers';
 import { AppContainerProvider } from '../../../src/core/providers/container_react';
 import { ApiException } from '../../../src/data/api/api_client';
 import { FakeNotificationService } from '../../support/fake_notifications';
-import { booking } from '../../support/records';
-import { settle, testContainer } from '../../support/test_container';
+import { booking, client } from '../../support/records';
+import { type MemoryStorage, settle, testContainer } from '../../support/test_container';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const minutesFromNow = (minutes: number) =>
@@ -30,7 +31,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function mountSync({ signedIn = true, bookings = [] as Booking[] } = {}) {
+async function mountSync({
+  signedIn = true,
+  bookings = [] as Booking[],
+  device = undefined as MemoryStorage | undefined,
+  clients = [client('c7', 'Ana Pérez')],
+} = {}) {
   const fake = new FakeNotificationService();
   const alarms = new BookingAlarmsService(() => fake);
   await alarms.initialize();
@@ -38,8 +44,10 @@ async function mountSync({ signedIn = true, bookings = [] as Booking[] } = {}) {
   const made = await testContainer({
     token: signedIn ? 'tok' : undefined,
     overrides: [bookingAlarmsProvider.overrideWithValue(alarms)],
+    plain: device,
   });
   made.backend.bookings = bookings;
+  made.backend.clients = clients;
   const view = render(
     <AppContainerProvider container={made.container}>
       <_BookingAlarmsSync>
@@ -120,5 +128,53 @@ describe('_BookingAlarmsSync', () => {
     app.view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(3 * REMINDER_REFRESH_MS));
     expect(app.bookingCalls()).toHaveLength(1);
+  });
+
+  describe('a booking from the bot', () => {
+    const fromBot = (id: string, startsAt: string, createdAt: Date) =>
+      new Booking({
+        ...booking(id, startsAt, 30),
+        clientId: 'c7',
+        channel: Channel.telegram,
+        createdAt,
+      });
+    const refresh = () =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(REMINDER_REFRESH_MS);
+        await settle();
+      });
+    const titles = (app: { fake: FakeNotificationService }) => app.fake.shown.map((n) => n.title);
+
+    it('is announced once, with its client, when a later list brings it; a restart repeats none', async () => {
+      const before = fromBot('b0', minutesFromNow(300), new Date(NOW.getTime() - 3_600_000));
+      const app = await mountSync({ bookings: [before] });
+      expect(titles(app)).toEqual([]);
+
+      app.backend.bookings = [before, fromBot('b1', minutesFromNow(180), new Date())];
+      await refresh();
+      expect(titles(app)).toEqual(['Nueva reserva: Ana Pérez, hoy 12:00']);
+      await refresh();
+      expect(titles(app)).toHaveLength(1);
+
+      app.view.unmount();
+      const whileClosed = fromBot('b2', minutesFromNow(240), new Date());
+      const again = await mountSync({
+        bookings: [...app.backend.bookings, whileClosed],
+        device: app.plain,
+      });
+      expect(titles(again)).toEqual(['Nueva reserva: Ana Pérez, hoy 13:00']);
+      await refresh();
+      expect(titles(again)).toHaveLength(1);
+    });
+
+    it('is announced with the agenda’s refresh, not only every 15 minutes', async () => {
+      const app = await mountSync();
+      app.backend.bookings = [fromBot('b1', minutesFromNow(1500), new Date())];
+      await act(async () => {
+        refreshAgenda(app.container);
+        await settle();
+      });
+      expect(titles(app)).toEqual(['Nueva reserva: Ana Pérez, mañana 10:00']);
+    });
   });
 });

@@ -76,6 +76,36 @@ describe('on the phone (expo-notifications)', () => {
     );
     expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
   });
+
+  it('shows a new booking at once on its own Android channel, made at start-up', async () => {
+    Platform.OS = 'android';
+    const service = expoNotificationService();
+    await service.initialize();
+    expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'reservas_nuevas',
+      expect.objectContaining({ name: 'Reservas nuevas' }),
+    );
+    await service.show({ identifier: 'nueva-reserva-b1', title: 'Nueva reserva: Ana', body: 'x' });
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+      identifier: 'nueva-reserva-b1',
+      content: { title: 'Nueva reserva: Ana', body: 'x', sound: 'default', autoDismiss: true },
+      trigger: { channelId: 'reservas_nuevas' },
+    });
+  });
+
+  it.each([
+    { status: 'granted', permission: 'granted' },
+    { status: 'denied', permission: 'denied' },
+    { status: 'undetermined', permission: 'undetermined' },
+  ])('reads the permission $status without asking', async ({ status, permission }) => {
+    jest
+      .mocked(Notifications.getPermissionsAsync)
+      .mockResolvedValueOnce({ status } as Awaited<
+        ReturnType<typeof Notifications.getPermissionsAsync>
+      >);
+    await expect(expoNotificationService().permission()).resolves.toBe(permission);
+    expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
 });
 
 class FakeBrowser implements BrowserNotifications {
@@ -146,6 +176,30 @@ describe('in the browser (in-page timers and the Notifications API)', () => {
     browser.permission = 'denied';
     await webNotificationService(browser).requestPermission();
     expect(browser.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a notice at once, only with permission, tagged so a second tab replaces it', async () => {
+    const browser = new FakeBrowser();
+    const service = webNotificationService(browser);
+    const notice = { identifier: 'nueva-reserva-b1', title: 'Nueva reserva: Ana', body: 'x' };
+    await service.show(notice);
+    expect(browser.shown).toEqual([
+      'Nueva reserva: Ana: x [nueva-reserva-b1] at 2025-03-10T08:00:00.000Z',
+    ]);
+    browser.permission = 'denied';
+    await service.show(notice);
+    expect(browser.shown).toHaveLength(1);
+  });
+
+  it.each([
+    { browser: 'granted', permission: 'granted' },
+    { browser: 'denied', permission: 'denied' },
+    { browser: 'default', permission: 'undetermined' },
+  ] as const)('reads the permission $browser as $permission', async ({ browser, permission }) => {
+    const fake = new FakeBrowser();
+    fake.permission = browser;
+    await expect(webNotificationService(fake).permission()).resolves.toBe(permission);
+    expect(fake.requestPermission).not.toHaveBeenCalled();
   });
 
   it('is not ready in a browser without the Notifications API', async () => {

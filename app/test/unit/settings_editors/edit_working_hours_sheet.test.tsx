@@ -109,6 +109,73 @@ describe('the working-hours editor', () => {
     expect(sheet.onClosed).toHaveBeenCalled();
   });
 
+  it('adds typed shifts with Enter, keeping the fields open for the next one', async () => {
+    const sheet = await openSheet([record(5, 1200, 1440)]);
+    await press('Escribir un tramo el lunes');
+    const start = screen.getByLabelText('Inicio del tramo del lunes');
+    const end = screen.getByLabelText('Cierre del tramo del lunes');
+    fireEvent.changeText(start, '14');
+    fireEvent.changeText(end, '1830');
+    fireEvent(end, 'submitEditing');
+    await act(settle);
+    fireEvent.changeText(start, '09.30');
+    fireEvent.changeText(end, '13');
+    await press('Agregar el tramo escrito el lunes');
+    expect(chipsOf(1)).toEqual(['09:30 – 13:00', '14:00 – 18:30']);
+    expect(start.props.value).toBe('');
+
+    fireEvent.changeText(start, 'nueve');
+    fireEvent.changeText(end, '12');
+    await press('Agregar el tramo escrito el lunes');
+    expect(screen.getByText('No entendí la hora de inicio — probá "9:30"')).toBeTruthy();
+    expect(chipsOf(1)).toHaveLength(2);
+
+    await press('Guardar');
+    expect(sheet.sent).toEqual([
+      [
+        { weekday: 1, startMinute: 570, endMinute: 780 },
+        { weekday: 1, startMinute: 840, endMinute: 1110 },
+        { weekday: 5, startMinute: 1200, endMinute: 1440 },
+      ],
+    ]);
+  });
+
+  it('copies a day to Monday to Friday in one tap, replacing their shifts, and clears the message', async () => {
+    const sheet = await openSheet([
+      record(3, 540, 780),
+      record(3, 840, 1080),
+      record(4, 600, 600),
+      record(6, 600, 720),
+    ]);
+    await press('Guardar');
+    expect(errorShown()).toBe('Jueves: el cierre tiene que ser después del inicio.');
+    expect(day(7).queryByRole('button', { name: 'Copiar el domingo a otros días' })).toBeNull();
+
+    await press('Copiar el miércoles a otros días');
+    const dialog = within(screen.getByTestId('copy-day-dialog'));
+    expect(dialog.queryByText('Miércoles')).toBeNull();
+    fireEvent.press(dialog.getByRole('button', { name: 'Lunes a viernes' }));
+    await act(settle);
+    await press('Copiar');
+    expect(screen.queryByTestId('copy-day-dialog')).toBeNull();
+    expect(errorShown()).toBeUndefined();
+    for (const weekday of [1, 2, 3, 4, 5]) {
+      expect(chipsOf(weekday)).toEqual(['09:00 – 13:00', '14:00 – 18:00']);
+    }
+    expect(chipsOf(6)).toEqual(['10:00 – 12:00']);
+
+    await press('Guardar');
+    expect(sheet.sent[0]).toHaveLength(11);
+  });
+
+  it('copies nothing when the copy is cancelled', async () => {
+    await openSheet([record(1, 540, 780)]);
+    await press('Copiar el lunes a otros días');
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Sábado' }));
+    await press('Cancelar');
+    expect(chipsOf(6)).toEqual([]);
+  });
+
   it('adds nothing when either picker is cancelled', async () => {
     await openSheet();
     await press('Agregar tramo el lunes');

@@ -2,10 +2,14 @@ import { WorkingHours } from '@agenda/domain';
 
 import {
   type _EditableShift,
+  END_TYPING_ERROR,
+  START_TYPING_ERROR,
   _validate,
   byWeekdayOf,
+  copyDay,
   initialEnd,
   shiftLabel,
+  typedShift,
   weekOf,
 } from '../../../src/features/settings/widgets/working_hours_validation';
 
@@ -120,5 +124,78 @@ describe('the stored week in the editor and back', () => {
       { weekday: 3, startMinute: 1200, endMinute: 1440 },
       { weekday: 7, startMinute: 0, endMinute: 1439 },
     ]);
+  });
+});
+
+describe('copying one day to others', () => {
+  const labels = (days: ReturnType<typeof copyDay>) =>
+    Object.fromEntries([...days].map(([weekday, shifts]) => [weekday, shifts.map(shiftLabel)]));
+
+  it.each<[string, Readonly<Record<number, readonly string[]>>, number, number[], object]>([
+    [
+      'to closed days',
+      { 1: ['09:00-13:00', '14:00-18:00'] },
+      1,
+      [2, 3],
+      {
+        1: ['09:00 – 13:00', '14:00 – 18:00'],
+        2: ['09:00 – 13:00', '14:00 – 18:00'],
+        3: ['09:00 – 13:00', '14:00 – 18:00'],
+      },
+    ],
+    [
+      "replacing a target day's own shifts instead of adding to them",
+      { 2: ['10:00-12:00'], 4: ['09:00-20:00'], 6: ['08:00-09:00'] },
+      2,
+      [4],
+      { 2: ['10:00 – 12:00'], 4: ['10:00 – 12:00'], 6: ['08:00 – 09:00'] },
+    ],
+    [
+      'Monday to Friday from Wednesday: the source stays as it is',
+      { 3: ['09:00-17:00'] },
+      3,
+      [1, 2, 3, 4, 5],
+      {
+        1: ['09:00 – 17:00'],
+        2: ['09:00 – 17:00'],
+        3: ['09:00 – 17:00'],
+        4: ['09:00 – 17:00'],
+        5: ['09:00 – 17:00'],
+      },
+    ],
+    ['weekday numbers outside the week are ignored', { 1: ['09:00-13:00'] }, 1, [0, 8], {}],
+  ])('%s', (_case, days, from, to, expected) => {
+    const closed = { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [] };
+    const before = week(days);
+    const copied = copyDay(before, from, to);
+    expect(labels(copied)).toEqual({ ...closed, ...labels(before), ...expected });
+    expect([...copied.keys()]).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('gives each target its own list, so a later change to one day leaves the others', () => {
+    const copied = copyDay(week({ 1: ['09:00-13:00'] }), 1, [2]);
+    expect(copied.get(2)).not.toBe(copied.get(1));
+  });
+});
+
+describe('a shift typed as two times', () => {
+  it.each([
+    ['9', '13', '09:00 – 13:00'],
+    ['930', '1330', '09:30 – 13:30'],
+    ['09.30', '18:45', '09:30 – 18:45'],
+    ['20', '24', '20:00 – 24:00'],
+    // The order is checked on saving, as for a picked shift.
+    ['18', '9', '18:00 – 09:00'],
+  ])('%p to %p is %p', (start, end, label) => {
+    const typed = typedShift(start, end);
+    expect('shift' in typed && shiftLabel(typed.shift)).toBe(label);
+  });
+
+  it.each([
+    ['nueve', '13', { startError: START_TYPING_ERROR }],
+    ['9', '25', { endError: END_TYPING_ERROR }],
+    ['24', '', { startError: START_TYPING_ERROR, endError: END_TYPING_ERROR }],
+  ])('%p to %p is refused', (start, end, errors) => {
+    expect(typedShift(start, end)).toEqual(errors);
   });
 });

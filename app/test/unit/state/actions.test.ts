@@ -36,6 +36,14 @@ const FINANCES = 'finances 2025-03-01 2025-03-31';
 const SUMMARY = 'financeSummary 2025-03-01 2025-03-31';
 const EXPECTED = 'bookings 2025-02-28T23:00:00.000Z 2025-03-31T22:00:00.000Z';
 
+/**
+ * What a change of bookings fetches again, and discards: the week (the day
+ * agenda's bookings are the week's), the upcoming ones taken from it, and the
+ * expected revenue.
+ */
+const BOOKING_FETCHES = [WEEK, EXPECTED];
+const BOOKING_LISTS = ['bookings', 'bookings', 'bookings'];
+
 const ALL = [
   professionalProvider,
   servicesProvider,
@@ -63,6 +71,16 @@ const off = records.timeOff('t1', '2025-03-10T15:00:00.000Z', '2025-03-10T16:00:
 const faq = records.botFaq('f1');
 const fin = records.finance('m1', '2025-03-05');
 const pro = records.professional();
+const series = {
+  booked: [bkg],
+  refused: [
+    {
+      startsAt: new Date('2025-03-24T10:00:00.000Z'),
+      code: 'slot_unavailable',
+      error: 'Ese horario ya estaba tomado.',
+    },
+  ],
+};
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
@@ -132,6 +150,32 @@ const table: {
     calls: ['deleteBooking b1', WEEK, EXPECTED],
     // The day agenda's bookings are the week's: one query for both.
     invalidates: ['bookings', 'bookings', 'bookings'],
+  },
+  {
+    action: 'BookingActions.move',
+    run: async (c) => {
+      await c.read(bookingActionsProvider).move('b1', new Date('2025-03-10T11:00:00.000Z'));
+    },
+    calls: ['moveBooking b1 2025-03-10T11:00:00.000Z', ...BOOKING_FETCHES],
+    invalidates: BOOKING_LISTS,
+  },
+  {
+    action: 'BookingActions.createRepeated',
+    run: (c) => {
+      backend.repeated = series;
+      return c
+        .read(bookingActionsProvider)
+        .createRepeated(
+          { clientId: 'c1', serviceId: 'a', startsAt: new Date('2025-03-10T10:00:00.000Z') },
+          { everyWeeks: 2, times: 3 },
+        );
+    },
+    calls: [
+      'createRepeatedBookings a c1 2025-03-10T10:00:00.000Z - app every=2 times=3',
+      ...BOOKING_FETCHES,
+    ],
+    invalidates: BOOKING_LISTS,
+    result: series,
   },
   {
     action: 'ServiceActions.save',
@@ -279,6 +323,18 @@ describe('after failure', () => {
       expect(watches.value(ALL.indexOf(dayAgendaProvider))).toEqual(before);
     },
   );
+
+  it('a series with no date booked leaves the booking lists as they were', async () => {
+    backend.repeated = { booked: [], refused: series.refused };
+    await container
+      .read(bookingActionsProvider)
+      .createRepeated(
+        { clientId: 'c1', serviceId: 'a', startsAt: new Date('2025-03-10T10:00:00.000Z') },
+        { everyWeeks: 1, times: 2 },
+      );
+    await settle();
+    expect(invalidated).toEqual([]);
+  });
 
   it('a slot taken meanwhile leaves the three booking lists as they were', async () => {
     backend.failures.set('createBooking', () => new SlotUnavailableException());

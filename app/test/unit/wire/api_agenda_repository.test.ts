@@ -3,6 +3,7 @@ import {
   BotFaq,
   CalendarDate,
   Channel,
+  ClientRecord,
   Finance,
   FinanceSummary,
   JsonFormatError,
@@ -119,6 +120,15 @@ const wire: WireCase[] = [
     result: [cli],
   },
   {
+    operation: 'clientRecord',
+    call: (r) => r.clientRecord('c 1&x'),
+    answer: { cliente: cli.toJson(), citas: [bkg.toJson()], inasistencias: 2, gastado_cents: 4500 },
+    method: 'GET',
+    url: '/api/clientes/ficha.php?id=c+1%26x',
+    body: '',
+    result: new ClientRecord({ client: cli, bookings: [bkg], noShows: 2, spentCents: 4500 }),
+  },
+  {
     operation: 'saveClient',
     call: (r) => r.saveClient(cli),
     answer: cli.toJson(),
@@ -197,6 +207,61 @@ const wire: WireCase[] = [
     url: '/api/reservas/crear.php',
     body: '{"service_id":"s1","client_id":"c1","starts_at":"2025-03-10T12:00:00.000Z","channel":"app","notes":null}',
     result: bkg,
+  },
+  {
+    operation: 'moveBooking',
+    call: (r) => r.moveBooking('b1', new Date('2025-03-11T10:30:00-03:00')),
+    answer: bkg.toJson(),
+    method: 'PATCH',
+    url: '/api/reservas/reprogramar.php',
+    body: '{"id":"b1","starts_at":"2025-03-11T13:30:00.000Z"}',
+    result: bkg,
+  },
+  {
+    operation: 'createRepeatedBookings',
+    call: (r) =>
+      r.createRepeatedBookings(
+        {
+          serviceId: 's1',
+          clientId: 'c1',
+          startsAt: new Date('2025-03-10T12:00:00Z'),
+          channel: Channel.app,
+        },
+        { everyWeeks: 2, times: 3 },
+      ),
+    answer: {
+      reservadas: [bkg.toJson()],
+      rechazadas: [
+        {
+          starts_at: '2025-03-24T12:00:00Z',
+          code: 'slot_unavailable',
+          error: 'Ese horario ya estaba tomado.',
+        },
+        {
+          starts_at: '2025-04-07T12:00:00.000Z',
+          code: 'outside_horizon',
+          error: 'Queda más allá de los días en que se puede reservar.',
+        },
+      ],
+    },
+    method: 'POST',
+    url: '/api/reservas/crear_repetidas.php',
+    body: '{"service_id":"s1","client_id":"c1","starts_at":"2025-03-10T12:00:00.000Z","channel":"app","notes":null,"every_weeks":2,"times":3}',
+    result: {
+      booked: [bkg],
+      refused: [
+        {
+          startsAt: new Date('2025-03-24T12:00:00Z'),
+          code: 'slot_unavailable',
+          error: 'Ese horario ya estaba tomado.',
+        },
+        {
+          startsAt: new Date('2025-04-07T12:00:00Z'),
+          code: 'outside_horizon',
+          error: 'Queda más allá de los días en que se puede reservar.',
+        },
+      ],
+    },
   },
   {
     operation: 'updateBookingStatus',
@@ -336,6 +401,24 @@ const wire: WireCase[] = [
     body: '',
     result: FinanceSummary.fromJson(summary),
   },
+  {
+    operation: 'calendarFeedUrl',
+    call: (r) => r.calendarFeedUrl(),
+    answer: { url: 'https://turnos.example/api/calendario/abc.ics' },
+    method: 'GET',
+    url: '/api/calendario/enlace.php',
+    body: '',
+    result: 'https://turnos.example/api/calendario/abc.ics',
+  },
+  {
+    operation: 'renewCalendarFeedUrl',
+    call: (r) => r.renewCalendarFeedUrl(),
+    answer: { url: 'https://turnos.example/api/calendario/def.ics' },
+    method: 'POST',
+    url: '/api/calendario/renovar.php',
+    body: '',
+    result: 'https://turnos.example/api/calendario/def.ics',
+  },
 ];
 
 describe('every operation on the wire', () => {
@@ -445,4 +528,37 @@ describe('createBooking failures', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('Ese servicio no existe.');
   });
+});
+
+describe('moveBooking failures', () => {
+  const move = () => repository.moveBooking('b1', new Date('2025-03-11T12:00:00Z'));
+
+  it('turns slot_unavailable into SlotUnavailableException with its sentence', async () => {
+    server.reply({ status: 409, body: '{"error":"Ocupado.","code":"slot_unavailable"}' });
+    const error = await failure(move());
+    expect(error).toBeInstanceOf(SlotUnavailableException);
+    expect(String(error)).toBe('Ese horario ya fue tomado. Elegí otro y volvemos a intentar.');
+  });
+
+  it('passes a booking that is no longer active on with the backend sentence', async () => {
+    server.reply({
+      status: 409,
+      body: '{"error":"Solo se pueden reprogramar las citas pendientes o confirmadas.","code":"booking_not_active"}',
+    });
+    const error = await failure(move());
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).not.toBeInstanceOf(SlotUnavailableException);
+    expect(String(error)).toBe('Solo se pueden reprogramar las citas pendientes o confirmadas.');
+  });
+});
+
+it('refuses a series answer without its list of refused dates', async () => {
+  server.reply({ status: 201, body: JSON.stringify({ reservadas: [bkg.toJson()] }) });
+  const error = await failure(
+    repository.createRepeatedBookings(
+      { serviceId: 's1', clientId: 'c1', startsAt: new Date(), channel: Channel.app },
+      { everyWeeks: 1, times: 2 },
+    ),
+  );
+  expect(error).toBeInstanceOf(JsonTypeError);
 });

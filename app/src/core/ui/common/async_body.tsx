@@ -2,12 +2,18 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useConnectivity } from '../../providers/connectivity_providers';
 import type { AsyncValue } from '../../providers/container';
+import { EmptyState } from './empty_state';
 import { ErrorView } from './error_view';
+
+export const NOT_LOADED_OFFLINE =
+  'Estos datos todavía no se cargaron en este dispositivo. Aparecen solos cuando vuelva la red.';
 
 /**
  * A screen's body over fetched data: a centred progress indicator while it
- * loads, the failure with "Reintentar" when it fails, the content once it is there.
+ * loads (offline, where the load waits for the network, the reason instead),
+ * the failure with "Reintentar" when it fails, the content once it is there.
  */
 export function AsyncBody<T>({
   value,
@@ -21,6 +27,10 @@ export function AsyncBody<T>({
   readonly loadingTestID?: string;
   readonly children: (data: T) => ReactNode;
 }) {
+  const { offline } = useConnectivity();
+  if (value.status === 'loading' && offline) {
+    return <EmptyState icon="wifi-off" title="Sin conexión" message={NOT_LOADED_OFFLINE} />;
+  }
   if (value.status === 'loading') {
     return (
       <View style={styles.centre}>

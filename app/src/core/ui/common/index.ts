@@ -27,3 +27,4 @@ export { FreshMenu } from './fresh_menu';
 export { Dropdown, DropdownField, type DropdownOption, type DropdownProps } from './dropdown';
 export { useEscapeKey } from './escape_key';
 export { ModalDialog, type ModalDialogProps } from './modal_dialog';
+export { SwitchRow } from './switch_row';

@@ -48,12 +48,15 @@ export function BookingTile({
   client,
   service,
   onMessage,
+  onMove,
 }: {
   readonly booking: Booking;
   readonly client: Client | undefined;
   readonly service: Service | undefined;
   /** Shows a message bar on the screen. */
   readonly onMessage: (text: string) => void;
+  /** Opens the booking sheet on this booking to move it. */
+  readonly onMove: (booking: Booking) => void;
 }) {
   const { colors, components } = useAppTheme();
   const actions = useProviderValue(bookingActionsProvider);
@@ -167,6 +170,16 @@ export function BookingTile({
               </Tooltip>
             }
           >
+            {/* Only an active booking holds a place that can move. */}
+            {booking.status.isActive ? (
+              <FreshMenu.Item
+                title="Reprogramar"
+                onPress={() => {
+                  setMenuOpen(false);
+                  onMove(booking);
+                }}
+              />
+            ) : null}
             {changes.map((change) => (
               <FreshMenu.Item
                 key={change.status.dbValue}

@@ -1,4 +1,4 @@
-import { DateX, type DayAgenda } from '@agenda/domain';
+import { DateX, type DayAgenda, type Service, type TimeSlot } from '@agenda/domain';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
@@ -6,11 +6,19 @@ import { useSlotServiceActions } from '../../../core/providers/hooks';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { ServicePicker, offeredServices } from './service_picker';
 
-/** The free start times of the slot service; the chips only inform. */
-export function _FreeSlots({ agenda }: { readonly agenda: DayAgenda }) {
+/** The free start times of the slot service; tapping one books it. */
+export function _FreeSlots({
+  agenda,
+  onPick,
+}: {
+  readonly agenda: DayAgenda;
+  /** Opens the booking sheet with this service and start chosen. */
+  readonly onPick: (service: Service, slot: TimeSlot) => void;
+}) {
   const { colors, components } = useAppTheme();
   const slotService = useSlotServiceActions();
-  if (agenda.slotService === undefined) return null;
+  const service = agenda.slotService;
+  if (service === undefined) return null;
   return (
     <View style={styles.block} testID="free-slots">
       <View style={styles.heading}>
@@ -20,7 +28,7 @@ export function _FreeSlots({ agenda }: { readonly agenda: DayAgenda }) {
         <ServicePicker
           look="compact"
           services={offeredServices(agenda.services)}
-          value={agenda.slotService}
+          value={service}
           onChange={(service) => slotService.set(service.id)}
         />
       </View>
@@ -40,6 +48,8 @@ export function _FreeSlots({ agenda }: { readonly agenda: DayAgenda }) {
                 style={components.chip.style}
                 accessibilityRole="button"
                 accessibilityLabel={time}
+                accessibilityHint={`Agendar ${service.name} a las ${time}`}
+                onPress={() => onPick(service, slot)}
               >
                 {time}
               </Chip>

@@ -1,4 +1,5 @@
 import {
+  type Booking,
   Channel,
   Client,
   DateX,
@@ -7,12 +8,12 @@ import {
   type Service,
   type TimeOff,
   type WorkingHours,
+  sameName,
 } from '@agenda/domain';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Chip,
   HelperText,
   Text,
   TextInput,
@@ -41,34 +42,63 @@ import {
 } from '../../../core/providers/hooks';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import {
-  BusyButton,
   ErrorView,
   ModalSheet,
   errorText,
   useMounted,
   useSheetTextFieldProps,
 } from '../../../core/ui/common';
+import type { RepeatedBookings } from '../../../domain/repositories/agenda_repository';
 import { filterClients } from '../../clients/client_filter';
+import { _HourAndSlots, _SheetSubmit, bookingFormStyle, useStartChoice } from './hour_and_slots';
+import { _MoveBookingForm } from './move_booking_form';
+import {
+  NO_REPETITION,
+  RepeatChoice,
+  _RepeatOutcome,
+  outcomeTitle,
+  seriesText,
+} from './repeat_choice';
+import { _SameNameNotice } from './same_name_notice';
 import { ServicePicker, offeredServices } from './service_picker';
-import { HOUR_ERROR, _parseTime, _startFromTypedHour, bookedText } from './typed_hour';
+import { bookedText } from './typed_hour';
 
-/** The modal sheet that enters a booking by hand for the agenda's day. */
+/**
+ * What the sheet opens on: a new booking, maybe with a free slot of the
+ * agenda already chosen, or an active booking to move.
+ */
+export type BookingSheetMode =
+  | {
+      readonly kind: 'new';
+      readonly slot?: { readonly serviceId: string; readonly start: Date } | undefined;
+    }
+  | { readonly kind: 'move'; readonly booking: Booking };
+
+const NEW_BOOKING: BookingSheetMode = { kind: 'new' };
+
+/** The modal sheet that enters a booking by hand for the agenda's day, or moves one. */
 export function NewBookingSheet({
+  mode = NEW_BOOKING,
   onClosed,
   onMessage,
 }: {
+  readonly mode?: BookingSheetMode;
   readonly onClosed: () => void;
   /** Shows a message bar on the screen below. */
   readonly onMessage: (text: string) => void;
 }) {
   return (
-    <ModalSheet label="Cita" onClosed={onClosed} scrollable>
-      {(close) => <_NewBookingSheet onBooked={close} onMessage={onMessage} />}
+    <ModalSheet
+      label={mode.kind === 'move' ? 'Reprogramar cita' : 'Cita'}
+      onClosed={onClosed}
+      scrollable
+    >
+      {(close) => <_NewBookingSheet mode={mode} onBooked={close} onMessage={onMessage} />}
     </ModalSheet>
   );
 }
 
-type Inputs = {
+export type SheetInputs = {
   readonly agenda: DayAgenda;
   readonly clients: readonly Client[];
   readonly professional: Professional;
@@ -81,9 +111,11 @@ type Inputs = {
  * value, or the first failure with "Reintentar" when one of them cannot load.
  */
 export function _NewBookingSheet({
+  mode = NEW_BOOKING,
   onBooked,
   onMessage,
 }: {
+  readonly mode?: BookingSheetMode;
   readonly onBooked: () => void;
   readonly onMessage: (text: string) => void;
 }) {
@@ -126,31 +158,40 @@ export function _NewBookingSheet({
       </View>
     );
   }
+  const inputs: SheetInputs = {
+    agenda: agenda.value,
+    clients: clients.value,
+    professional: professional.value,
+    workingHours: workingHours.value,
+    timeOff: timeOff.value,
+  };
+  if (mode.kind === 'move') {
+    return (
+      <_MoveBookingForm
+        inputs={inputs}
+        booking={mode.booking}
+        onMoved={onBooked}
+        onMessage={onMessage}
+      />
+    );
+  }
   return (
-    <_BookingForm
-      inputs={{
-        agenda: agenda.value,
-        clients: clients.value,
-        professional: professional.value,
-        workingHours: workingHours.value,
-        timeOff: timeOff.value,
-      }}
-      onBooked={onBooked}
-      onMessage={onMessage}
-    />
+    <_BookingForm inputs={inputs} slot={mode.slot} onBooked={onBooked} onMessage={onMessage} />
   );
 }
 
 function _BookingForm({
   inputs,
+  slot: chosenSlot,
   onBooked,
   onMessage,
 }: {
-  readonly inputs: Inputs;
+  readonly inputs: SheetInputs;
+  readonly slot: { readonly serviceId: string; readonly start: Date } | undefined;
   readonly onBooked: () => void;
   readonly onMessage: (text: string) => void;
 }) {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const day = useSelectedDay();
   const now = useProviderValue(clockProvider);
   const engine = useProviderValue(availabilityEngineProvider);
@@ -161,13 +202,13 @@ function _BookingForm({
 
   const [nameText, setNameText] = useState('');
   const [selectedClient, setSelectedClient] = useState<Client | undefined>(undefined);
-  const [serviceId, setServiceId] = useState<string | undefined>(undefined);
-  const [start, setStart] = useState<Date | undefined>(undefined);
-  const [hourText, setHourText] = useState('');
+  const [serviceId, setServiceId] = useState<string | undefined>(chosenSlot?.serviceId);
+  const choice = useStartChoice(day, now, chosenSlot?.start);
+  const { start } = choice;
   const [noteText, setNoteText] = useState('');
+  const [repeat, setRepeat] = useState(NO_REPETITION);
   const [submitting, setSubmitting] = useState(false);
-  // Said next to "Agendar", which stays usable: a message bar would cover it.
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [outcome, setOutcome] = useState<RepeatedBookings | undefined>(undefined);
 
   const offered = offeredServices(inputs.agenda.services);
   // A service that stops being offered while the sheet is open counts as not chosen.
@@ -182,16 +223,19 @@ function _BookingForm({
         : engine.slotsForDay({ day, professional, service, workingHours, timeOff, bookings }),
     [engine, day, professional, service, workingHours, timeOff, bookings],
   );
-  // An empty name suggests nobody, rather than every client.
-  const suggestions =
-    selectedClient === undefined && nameText !== '' ? filterClients(inputs.clients, nameText) : [];
-  const hourError =
-    hourText.trim() !== '' && _parseTime(hourText, day) === undefined ? HOUR_ERROR : undefined;
   const name = nameText.trim();
+  // Someone already in the list under the typed name, spelled maybe without her accents.
+  const sameNamed =
+    selectedClient === undefined ? inputs.clients.filter((c) => sameName(c.fullName, name)) : [];
+  // An empty name suggests nobody, rather than every client; the notice names the same-named.
+  const suggestions =
+    selectedClient === undefined && nameText !== ''
+      ? filterClients(inputs.clients, nameText).filter((c) => !sameNamed.includes(c))
+      : [];
   const canSubmit = !submitting && service !== undefined && name !== '' && start !== undefined;
 
   const changeName = (text: string) => {
-    setFailure(undefined);
+    choice.clearFailure();
     setNameText(text);
     if (selectedClient !== undefined && text !== selectedClient.fullName) {
       setSelectedClient(undefined);
@@ -203,20 +247,15 @@ function _BookingForm({
     setSelectedClient(client);
   };
 
-  const changeHour = (text: string) => {
-    setFailure(undefined);
-    setHourText(text);
-    setStart(_startFromTypedHour(text, day, now()));
-  };
-
   const chooseService = (chosen: Service) => {
     setServiceId(chosen.id);
-    setStart(undefined);
+    choice.clearStart();
   };
 
   const _submit = async () => {
     if (service === undefined || name === '' || start === undefined) return;
     setSubmitting(true);
+    let series: RepeatedBookings | undefined;
     try {
       let clientId: string;
       if (selectedClient !== undefined && selectedClient.fullName === name) {
@@ -235,12 +274,14 @@ function _BookingForm({
         // A second attempt after a failed booking books this same client.
         if (mounted.current) setSelectedClient(created);
       }
-      await actions.create({
+      const booking = {
         clientId,
         serviceId: service.id,
         startsAt: start,
         notes: noteText.trim() === '' ? undefined : noteText.trim(),
-      });
+      };
+      if (repeat.on) series = await actions.createRepeated(booking, repeat);
+      else await actions.create(booking);
     } catch (error) {
       // A sheet closed meanwhile leaves only the screen's bar to say it.
       if (!mounted.current) {
@@ -248,21 +289,44 @@ function _BookingForm({
         return;
       }
       setSubmitting(false);
-      setStart(undefined);
-      setFailure(errorText(error));
+      // Said next to "Agendar", which stays usable: a message bar would cover it.
+      choice.refuse(errorText(error));
       return;
     }
-    onBooked();
-    onMessage(bookedText(start, day, now()));
+    if (series === undefined) {
+      onBooked();
+      onMessage(bookedText(start, day, now()));
+      return;
+    }
+    if (series.refused.length === 0) {
+      onBooked();
+      onMessage(seriesText(series, now()));
+      return;
+    }
+    // Closed meanwhile, the sheet cannot list the refused dates: the bar says how many went in.
+    if (!mounted.current) {
+      onMessage(outcomeTitle(series));
+      return;
+    }
+    setSubmitting(false);
+    // With nothing booked the form comes back, and the same start would be refused again.
+    if (series.booked.length === 0) choice.clearStart();
+    setOutcome(series);
   };
 
-  const notice =
-    start !== undefined && !DateX.isSameDay(start, day)
-      ? `Esa hora ya pasó hoy — se agenda para mañana ${DateX.dayMonth(start)} a esa misma hora.`
-      : undefined;
+  if (outcome !== undefined) {
+    return (
+      <View style={bookingFormStyle}>
+        <_RepeatOutcome
+          outcome={outcome}
+          onDone={() => (outcome.booked.length > 0 ? onBooked() : setOutcome(undefined))}
+        />
+      </View>
+    );
+  }
 
   return (
-    <View style={styles.form} testID="booking-sheet">
+    <View style={bookingFormStyle} testID="booking-sheet">
       <View>
         <Text variant="titleLarge" style={{ color: colors.onSurface }} accessibilityRole="header">
           Cita
@@ -285,6 +349,7 @@ function _BookingForm({
         <HelperText type="info" visible>
           Escribilo directo — si no existe, se crea solo.
         </HelperText>
+        {sameNamed.length > 0 ? <_SameNameNotice clients={sameNamed} onPick={pickClient} /> : null}
         {suggestions.length > 0 ? (
           <View
             style={[styles.suggestions, { borderColor: colors.outlineVariant }]}
@@ -315,72 +380,7 @@ function _BookingForm({
         onChange={chooseService}
       />
 
-      <Text variant="titleSmall" style={{ color: colors.onSurface }}>
-        Horario
-      </Text>
-      <View>
-        <TextInput
-          {...fieldProps}
-          label="Hora"
-          accessibilityLabel="Hora"
-          placeholder="Ej: 15:00"
-          value={hourText}
-          onChangeText={changeHour}
-          error={hourError !== undefined}
-          autoCorrect={false}
-          autoCapitalize="none"
-        />
-        {hourError !== undefined ? (
-          <HelperText type="error" visible>
-            {hourError}
-          </HelperText>
-        ) : null}
-      </View>
-      {notice !== undefined ? (
-        <Text variant="bodySmall" style={{ color: colors.primary }} testID="next-day-notice">
-          {notice}
-        </Text>
-      ) : null}
-
-      {service !== undefined ? (
-        slots.length === 0 ? (
-          <Text variant="bodySmall" style={{ color: colors.error }}>
-            {`No queda ningún hueco libre calculado para este día para "${service.name}" — la hora de arriba igual se puede cargar a mano.`}
-          </Text>
-        ) : (
-          <View style={styles.slots}>
-            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-              {`Huecos libres para "${service.name}":`}
-            </Text>
-            {/* A short step makes many chips: they scroll in their own box so that
-                "Agendar" stays in sight below them. */}
-            <ScrollView
-              style={styles.chipBox}
-              contentContainerStyle={styles.chips}
-              nestedScrollEnabled
-              testID="sheet-slots"
-            >
-              {slots.map((slot) => (
-                <Chip
-                  key={slot.start.getTime()}
-                  mode={components.chip.mode}
-                  style={components.chip.style}
-                  selected={start?.getTime() === slot.start.getTime()}
-                  showSelectedCheck
-                  accessibilityLabel={slot.label}
-                  onPress={() => {
-                    setFailure(undefined);
-                    setStart(slot.start);
-                    setHourText(DateX.hhmm(slot.start));
-                  }}
-                >
-                  {slot.label}
-                </Chip>
-              ))}
-            </ScrollView>
-          </View>
-        )
-      ) : null}
+      <_HourAndSlots day={day} service={service} slots={slots} choice={choice} />
 
       <TextInput
         {...fieldProps}
@@ -393,13 +393,11 @@ function _BookingForm({
         numberOfLines={2}
       />
 
-      {failure !== undefined ? (
-        <HelperText type="error" visible accessibilityLiveRegion="polite" testID="booking-failure">
-          {failure}
-        </HelperText>
-      ) : null}
-      <BusyButton
+      <RepeatChoice value={repeat} start={start} onChange={setRepeat} />
+
+      <_SheetSubmit
         caption="Agendar"
+        failure={choice.failure}
         busy={submitting}
         disabled={!canSubmit}
         onPress={() => void _submit()}
@@ -410,19 +408,6 @@ function _BookingForm({
 
 const styles = StyleSheet.create({
   loading: { height: 260, alignItems: 'center', justifyContent: 'center' },
-  form: {
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 4,
-    paddingBottom: 20,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   suggestions: { borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
   suggestion: { paddingHorizontal: 16, paddingVertical: 12 },
-  slots: { gap: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  // About three lines of chips.
-  chipBox: { maxHeight: 128 },
 });

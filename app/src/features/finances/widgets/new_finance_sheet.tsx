@@ -9,12 +9,24 @@ import {
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, SegmentedButtons, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  Chip,
+  HelperText,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
 import { clockProvider, financeActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
+import {
+  useFinanceCategories,
+  useFinanceCategoriesChanged,
+} from '../../../core/providers/finance_category_queries';
+import { useFinanceSummary, useFinances } from '../../../core/providers/hooks';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
@@ -24,6 +36,7 @@ import {
   useMounted,
   useSheetTextFieldProps,
 } from '../../../core/ui/common';
+import { canonicalCategory, categorySuggestions, knownCategories } from '../finance_categories';
 import { numericDate, pickableRange, readAmountCents } from '../finance_form';
 
 export interface NewFinanceSheetProps {
@@ -93,6 +106,8 @@ function _FinanceForm({
   const [picking, setPicking] = useState(false);
   const [saving, setSaving] = useState(false);
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
+  const known = useKnownCategories(type);
+  const categoriesChanged = useFinanceCategoriesChanged();
 
   const _submit = async () => {
     if (saving) return;
@@ -117,7 +132,7 @@ function _FinanceForm({
         amountCents: cents,
         currency: 'EUR',
         concept: optionalText(concept),
-        category: optionalText(category),
+        category: canonicalCategory(category, known),
         occurredOn: CalendarDate.fromDate(date),
       });
       await actions.save(record);
@@ -128,6 +143,7 @@ function _FinanceForm({
       }
       return;
     }
+    void categoriesChanged();
     if (mounted.current) onSaved(successText(editing, type));
   };
 
@@ -188,6 +204,10 @@ function _FinanceForm({
         value={category}
         onChangeText={setCategory}
       />
+      <_CategorySuggestions
+        suggestions={categorySuggestions(known, category)}
+        onPick={setCategory}
+      />
       <TouchableRipple
         onPress={() => setPicking(true)}
         accessibilityRole="button"
@@ -227,7 +247,52 @@ function _FinanceForm({
   );
 }
 
+/**
+ * The categories already in use, this type's first: the period's entries and
+ * totals as the screen has them, then the rest of the year's.
+ */
+function useKnownCategories(type: FinanceType): string[] {
+  const finances = useFinances();
+  const summary = useFinanceSummary();
+  const year = useFinanceCategories();
+  return knownCategories(
+    [
+      ...(finances.status === 'data' ? finances.value : []),
+      ...(summary.status === 'data' ? summary.value.porCategoria : []),
+      ...(year.status === 'data' ? year.value : []),
+    ],
+    type,
+  );
+}
+
+/** Existing categories matching what is typed; a tap takes its spelling. */
+function _CategorySuggestions({
+  suggestions,
+  onPick,
+}: {
+  readonly suggestions: readonly string[];
+  readonly onPick: (category: string) => void;
+}) {
+  if (suggestions.length === 0) return null;
+  return (
+    <View style={styles.suggestions} testID="category-suggestions">
+      {suggestions.map((suggestion) => (
+        <Chip
+          key={suggestion}
+          compact
+          icon="tag-outline"
+          onPress={() => onPick(suggestion)}
+          accessibilityLabel={`Categoría ${suggestion}`}
+        >
+          {suggestion}
+        </Chip>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   dateLine: { borderRadius: 10, borderWidth: 1 },
   dateRow: {
     flexDirection: 'row',

@@ -3,15 +3,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { useConnectivity } from '../../../core/providers/connectivity_providers';
 import type { AsyncValue } from '../../../core/providers/container';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { withAlpha } from '../../../core/theme/color';
 import { type IconName, StatBox } from '../../../core/ui/common';
 import { EXPENSE_RED, INCOME_GREEN, totalText } from '../finance_look';
 
-/** The period's income, expense and balance; nothing when they could not be loaded. */
+/** The period's income, expense and balance; nothing when they could not be loaded (or wait for the network). */
 export function _SummaryHeader({ summary }: { readonly summary: AsyncValue<FinanceSummary> }) {
   const { colors } = useAppTheme();
+  const { offline } = useConnectivity();
+  if (summary.status === 'loading' && offline) return null;
   if (summary.status === 'loading') {
     return <ActivityIndicator style={styles.loading} accessibilityLabel="Cargando totales" />;
   }

@@ -1,7 +1,7 @@
 import type { Service } from '@agenda/domain';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Chip, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Chip, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { serviceActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
@@ -9,6 +9,7 @@ import { useAppTheme } from '../../../core/theme/app_theme';
 import {
   BusyButton,
   ModalSheet,
+  SwitchRow,
   sheetBodyStyle,
   errorText,
   useMounted,
@@ -173,13 +174,13 @@ function _ServiceEditor({
         multiline
         numberOfLines={3}
       />
-      <_SwitchRow
+      <SwitchRow
         title="El bot puede reservarlo"
         line="Los clientes lo ven al agendar por Telegram"
         value={fields.bookableByBot}
         onChange={(bookableByBot) => change({ bookableByBot })}
       />
-      <_SwitchRow
+      <SwitchRow
         title="Activo"
         line="Desactivalo para dejar de ofrecerlo sin borrarlo"
         value={fields.isActive}
@@ -190,43 +191,8 @@ function _ServiceEditor({
   );
 }
 
-function _SwitchRow({
-  title,
-  line,
-  value,
-  onChange,
-}: {
-  readonly title: string;
-  readonly line: string;
-  readonly value: boolean;
-  readonly onChange: (value: boolean) => void;
-}) {
-  const { colors } = useAppTheme();
-  return (
-    <View style={styles.switchRow}>
-      {/* The label toggles too, as a form's label does; the switch is what assistive technology reaches. */}
-      <Pressable
-        onPress={() => onChange(!value)}
-        accessible={false}
-        style={styles.switchText}
-        testID={`switch-label-${title}`}
-      >
-        <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
-          {title}
-        </Text>
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-          {line}
-        </Text>
-      </Pressable>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={title} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchText: { flex: 1 },
 });

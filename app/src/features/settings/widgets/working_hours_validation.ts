@@ -1,12 +1,10 @@
 import { ISO_WEEKDAYS, WorkingHours, weekProblem, weekShiftJson } from '@agenda/domain';
 
+import { parseTypedTime, type TypedTime } from '../../../core/locale/typed_time';
 import type { ShiftInput } from '../../../domain/repositories/agenda_repository';
 
-/** A time of day as the time picker gives it. */
-export interface _TimeOfDay {
-  readonly hours: number;
-  readonly minutes: number;
-}
+/** A time of day as the time picker gives it, or as typed. */
+export type _TimeOfDay = TypedTime;
 
 /** One shift being edited. */
 export interface _EditableShift {
@@ -78,3 +76,41 @@ export function weekOf(byWeekday: _ByWeekday): ShiftInput[] {
 /** The first problem of the week, in the server's own words for it; undefined when it can be saved. */
 export const _validate = (byWeekday: _ByWeekday): string | undefined =>
   weekProblem(weekOf(byWeekday).map(weekShiftJson));
+
+/**
+ * The week with `from`'s shifts in place of each target day's own: copying
+ * replaces, since adding them to a day's shifts would mostly overlap.
+ */
+export function copyDay(byWeekday: _ByWeekday, from: number, to: readonly number[]): _ByWeekday {
+  const shifts = byWeekday.get(from) ?? [];
+  const week = new Map(byWeekday);
+  for (const weekday of to) {
+    if (weekday !== from && week.has(weekday)) week.set(weekday, [...shifts]);
+  }
+  return week;
+}
+
+/** Monday to Friday, the usual shortcut when copying a weekday. */
+export const WORKDAYS: readonly number[] = [1, 2, 3, 4, 5];
+
+export const START_TYPING_ERROR = 'No entendí la hora de inicio — probá "9:30"';
+export const END_TYPING_ERROR = 'No entendí la hora de cierre — probá "13:00"';
+
+/**
+ * A shift from two typed times, or what is wrong with them. As with the
+ * picker, the order of the two is checked when the week is saved.
+ */
+export function typedShift(
+  startText: string,
+  endText: string,
+):
+  | { readonly shift: _EditableShift }
+  | { readonly startError?: string; readonly endError?: string } {
+  const start = parseTypedTime(startText);
+  const end = parseTypedTime(endText, { endOfDay: true });
+  if (start !== undefined && end !== undefined) return { shift: { start, end } };
+  return {
+    ...(start === undefined ? { startError: START_TYPING_ERROR } : {}),
+    ...(end === undefined ? { endError: END_TYPING_ERROR } : {}),
+  };
+}
