@@ -39,20 +39,18 @@ export interface Session {
 
 /**
  * Who asks for a read: her id once known, or the hash of a token that the read's
- * own statement checks (through `callerSource`), saving the lookup's round trip.
+ * own statement checks (through `tokenOwner`), saving the lookup's round trip.
  */
 export type Caller =
   | { readonly professionalId: string; readonly tokenHash?: undefined }
   | { readonly tokenHash: string; readonly professionalId?: undefined };
 
 /**
- * A one-column source of the caller's id (`professional_id`) to select from:
- * one row, or none for a token that is unknown or revoked.
+ * A one-column source of the token owner's id (`professional_id`) to select
+ * from: one row, or none for a token that is unknown or revoked.
  */
-export function callerSource(caller: Caller): RawBuilder<unknown> {
-  return caller.tokenHash === undefined
-    ? sql`(SELECT CAST(${caller.professionalId} AS uuid) AS professional_id)`
-    : sql`(SELECT professional_id FROM auth_tokens WHERE token_hash = ${caller.tokenHash})`;
+export function tokenOwner(tokenHash: string): RawBuilder<unknown> {
+  return sql`(SELECT professional_id FROM auth_tokens WHERE token_hash = ${tokenHash})`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { Booking, BookingStatus, Channel } from '@agenda/domain';
 import { type RawBuilder, sql } from 'kysely';
-import { type Caller, callerSource } from '../auth/tokens';
+import { type Caller, tokenOwner } from '../auth/tokens';
 import { changing } from '../db/changes';
 import type { Executor } from '../db/database';
 import { PG_EXCLUSION_VIOLATION, PG_FOREIGN_KEY_VIOLATION, pgErrorCode } from '../db/errors';
@@ -110,14 +110,24 @@ async function selectBookings(
   caller: Caller,
   where: RawBuilder<unknown>,
 ): Promise<Booking[] | undefined> {
-  const { rows } = await sql<{ list: string | null }>`
-    SELECT (
-      SELECT json_agg(${TUPLE} ORDER BY b.starts_at, b.id)
-      FROM bookings b
-      WHERE b.professional_id = caller.professional_id AND ${where}
-    )::text AS list
-    FROM ${callerSource(caller)} caller
-  `.execute(db);
+  const listed = sql`json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text`;
+  // Her id known, the plain aggregate: the embedded database runs it faster than the form below.
+  const { rows } = await (
+    caller.tokenHash === undefined
+      ? sql<{ list: string | null }>`
+        SELECT ${listed} AS list
+        FROM bookings b
+        WHERE b.professional_id = ${caller.professionalId} AND ${where}
+      `
+      : sql<{ list: string | null }>`
+        SELECT (
+          SELECT ${listed}
+          FROM bookings b
+          WHERE b.professional_id = caller.professional_id AND ${where}
+        ) AS list
+        FROM ${tokenOwner(caller.tokenHash)} caller
+      `
+  ).execute(db);
   const row = rows[0];
   if (row === undefined) return undefined;
   // No booking at all aggregates to null.

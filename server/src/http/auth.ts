@@ -40,7 +40,7 @@ export function requireAuth(deps: AuthDeps) {
 
 /**
  * `requireAuth` for a read whose one statement checks the token itself
- * (`callerSource`) and that answers 401 when it finds no caller: where every
+ * (`tokenOwner`) and that answers 401 when it finds no caller: where every
  * lookup is a round trip of its own (PostgreSQL without the read cache), that
  * halves the round trips of the read. Elsewhere her id is known first, as
  * `requireAuth` knows it: the session cache answers it for nothing, and the read
