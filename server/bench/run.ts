@@ -319,28 +319,41 @@ async function dayListAnswer(account: Account): Promise<Answer> {
   return { body: new Uint8Array(await response.arrayBuffer()), headers };
 }
 
-/** The bare handler's requests per second for the day list, measured like every case. */
-async function measureBare(answer: Answer): Promise<number> {
+/**
+ * The bare handler's requests per second for the day list, measured like every
+ * case; with `embeddedFloor`, then also with one `SELECT 1` on an embedded
+ * database before each answer, given as its share of the bare figure.
+ */
+async function measureBare(answer: Answer, embeddedFloor: boolean): Promise<number> {
   const dir = await mkdtemp(path.join(tmpdir(), 'agenda-bare-'));
   undo.push(() => rm(dir, { recursive: true, force: true }));
   const bodyFile = path.join(dir, 'body.json');
   await writeFile(bodyFile, answer.body);
-  const bare = await startServer(
-    { BARE_BODY_FILE: bodyFile, BARE_HEADERS: JSON.stringify(answer.headers) },
-    { script: 'bench/bare_server.ts' },
-  );
-  try {
-    const { seen } = await measure(
-      `bare Hono, same ${answer.body.byteLength} bytes`,
-      { url: bare.origin + listPath() },
-      undefined,
-      undefined,
-      () => rss(bare.memory()),
+  const settings = { BARE_BODY_FILE: bodyFile, BARE_HEADERS: JSON.stringify(answer.headers) };
+  const run = async (title: string, extra: Record<string, string>, bareRps?: number) => {
+    const bare = await startServer({ ...settings, ...extra }, { script: 'bench/bare_server.ts' });
+    try {
+      const { seen } = await measure(
+        title,
+        { url: bare.origin + listPath() },
+        bareRps,
+        undefined,
+        () => rss(bare.memory()),
+      );
+      return seen.rps;
+    } finally {
+      await bare.stop();
+    }
+  };
+  const bareRps = await run(`bare Hono, same ${answer.body.byteLength} bytes`, {});
+  if (embeddedFloor) {
+    await run(
+      'bare Hono + embedded SELECT 1',
+      { BARE_EMBEDDED_DIR: path.join(dir, 'pgdata') },
+      bareRps,
     );
-    return seen.rps;
-  } finally {
-    await bare.stop();
   }
+  return bareRps;
 }
 
 /** Runs the cases against one started server; false when some response was not a 2xx. */
@@ -348,9 +361,10 @@ async function measureAll(
   server: RunningServer,
   cases: readonly Case[],
   targets: Targets,
+  embeddedFloor: boolean,
 ): Promise<boolean> {
   const account = await prepare(server.origin);
-  const bareRps = await measureBare(await dayListAnswer(account));
+  const bareRps = await measureBare(await dayListAnswer(account), embeddedFloor);
   let clean = true;
   for (const item of cases) {
     // One set of options for both runs, so creation keeps moving forward after the warm-up.
@@ -391,6 +405,8 @@ async function withServer(
   settings: Readonly<Record<string, string>>,
   cases: readonly Case[],
   targets: Targets,
+  /** Also measure the bare handler with one embedded `SELECT 1` per answer. */
+  embeddedFloor = false,
 ): Promise<boolean> {
   const server = await startServer({
     ...settings,
@@ -406,7 +422,7 @@ async function withServer(
   console.log(
     `\n== ${label} (server pid ${server.pid}${workers > 0 ? ` with ${workers} workers` : ''}, ${server.origin})`,
   );
-  const clean = await measureAll(server, cases, targets);
+  const clean = await measureAll(server, cases, targets, embeddedFloor);
   await undoAll();
   return clean;
 }
@@ -449,25 +465,57 @@ const POSTGRES_WORKERS: Record<string, string> = process.env.BENCH_WORKERS?.trim
   ? { WORKERS: process.env.BENCH_WORKERS.trim() }
   : {};
 
+const CREATE_ONLY = CASES.filter((item) => item.key === 'create');
+
+/**
+ * BENCH_ONLY: "uncached" runs only the servers with the read cache off; "sync"
+ * only booking creation on the embedded database, syncing to disk and not.
+ */
+const only = process.env.BENCH_ONLY?.trim() ?? '';
+
 async function main(): Promise<void> {
   console.log(
     `node ${process.version}, ${availableParallelism()} CPUs; autocannon with ${CONNECTIONS} connections,` +
       ` ${WARMUP_SECONDS} s warm-up then ${MEASURE_SECONDS} s per case`,
   );
-  let clean = await withServer('embedded database (PGlite)', {}, CASES, {
-    list: { minRps: 3000, maxP99Ms: 20 },
-    create: { minRps: 500 },
-  });
+  if (only === 'sync') {
+    let clean = true;
+    for (const sync of ['on', 'off']) {
+      clean =
+        (await withServer(
+          `embedded database (PGlite), DB_SYNC=${sync}`,
+          { DB_SYNC: sync },
+          CREATE_ONLY,
+          {
+            create: { minRps: 500 },
+          },
+        )) && clean;
+    }
+    if (!clean) process.exitCode = 1;
+    return;
+  }
+  let clean = true;
+  if (only !== 'uncached') {
+    clean = await withServer('embedded database (PGlite)', {}, CASES, {
+      list: { minRps: 3000, maxP99Ms: 20 },
+      create: { minRps: 500 },
+    });
+  }
   clean =
-    (await withServer('embedded database (PGlite), read cache off', NO_READ_CACHE, LIST_ONLY, {
-      list: { minRatio: 0.2 },
-    })) && clean;
+    (await withServer(
+      'embedded database (PGlite), read cache off',
+      NO_READ_CACHE,
+      LIST_ONLY,
+      { list: { minRatio: 0.2 } },
+      true,
+    )) && clean;
   const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
   if (postgresUrl) {
     for (const [label, settings, cases, targets] of [
       ['', {}, CASES, { list: { minRps: 5000 } }],
       [', read cache off', NO_READ_CACHE, LIST_ONLY, { list: { minRatio: 0.5 } }],
     ] as const) {
+      if (only === 'uncached' && settings !== NO_READ_CACHE) continue;
       const database = await scratchDatabase(postgresUrl);
       clean =
         (await withServer(

@@ -26,6 +26,7 @@ import { z } from 'zod';
 import type { Config } from './config';
 import { EMBEDDED_EXTENSIONS, embeddedDir } from './db/database';
 import { DirectoryInUse, lockDirectory } from './db/dir_lock';
+import { syncNewFolder } from './db/disk_sync';
 import { LIVE_DUMP_SIGNAL, liveDumpFile } from './db/live_dump';
 import { photosDir } from './photos/storage';
 import { loadConfigOrExit, StartupError } from './startup';
@@ -259,6 +260,7 @@ async function restore(config: Config, archive: string) {
           loadDataDir: tarball,
         });
         await engine.close();
+        if (config.dbSync) syncNewFolder(dir);
       } finally {
         unlock();
       }

@@ -31,6 +31,8 @@ export interface Config {
   readonly workers: number;
   /** Room for answers kept by the read cache (embedded database only); 0 turns it off. */
   readonly readCacheBytes: number;
+  /** Whether the embedded database answers a write only once it is on disk (DB_SYNC). */
+  readonly dbSync: boolean;
   /** Absent without TELEGRAM_BOT_TOKEN: the bot is off and everything else runs. */
   readonly telegram: TelegramSettings | undefined;
 }
@@ -84,8 +86,8 @@ function parseRateLimit(text: string): RateLimit | undefined {
 
 function parseFlag(text: string): boolean | undefined {
   const value = text.toLowerCase();
-  if (['1', 'true', 'yes', 'si', 'sí'].includes(value)) return true;
-  if (['0', 'false', 'no'].includes(value)) return false;
+  if (['1', 'true', 'yes', 'si', 'sí', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
   return undefined;
 }
 
@@ -247,6 +249,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const syncText = setting(env, 'DB_SYNC') ?? 'on';
+  const dbSync = parseFlag(syncText);
+  if (dbSync === undefined) {
+    problems.push(`DB_SYNC debe ser on u off (vale "${syncText}").`);
+  }
+
   const telegram = telegramSettings(env, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -266,6 +274,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimits,
     workers,
     readCacheBytes,
+    dbSync: dbSync ?? true,
     telegram,
   };
 }

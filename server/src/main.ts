@@ -29,7 +29,7 @@ const READY_MESSAGE = 'Servidor listo en';
 function databaseLocation(config: Config): DatabaseLocation {
   return config.databaseUrl
     ? { kind: 'postgres', url: config.databaseUrl }
-    : { kind: 'embedded', dir: embeddedDir(config.dataDir) };
+    : { kind: 'embedded', dir: embeddedDir(config.dataDir), sync: config.dbSync };
 }
 
 function logOpening(logger: Logger, location: DatabaseLocation): void {

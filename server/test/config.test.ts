@@ -39,6 +39,7 @@ describe('settings', () => {
       },
       workers: 1,
       readCacheBytes: 32 * 1024 * 1024,
+      dbSync: true,
     });
   });
 
@@ -48,6 +49,7 @@ describe('settings', () => {
     expect(loadConfig({ ...postgres, WORKERS: '3' }).workers).toBe(3);
     expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);
     expect(loadConfig({ READ_CACHE_MB: '0' }).readCacheBytes).toBe(0);
+    expect(loadConfig({ DB_SYNC: 'off' }).dbSync).toBe(false);
   });
 
   it('resolve a relative DATA_DIR and WEB_DIR against the folder npm was started from', () => {
@@ -115,6 +117,7 @@ describe('settings', () => {
       'LOG_LEVEL debe ser uno de fatal, error, warn, info, debug, trace, silent (vale "verbose").',
     ],
     [{ LOG_FORMAT: 'text' }, 'LOG_FORMAT debe ser pretty o json (vale "text").'],
+    [{ DB_SYNC: 'a veces' }, 'DB_SYNC debe ser on u off (vale "a veces").'],
   ])('refuse %j with a clear sentence', (env, message) => {
     expect(problemsOf(env)).toEqual([message]);
   });

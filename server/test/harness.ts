@@ -157,7 +157,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const clock = new TestClock();
 
   const open = async () => {
-    const db = await openDatabase(storage.location, logger);
+    const location = storage.location;
+    const db = await openDatabase(
+      location.kind === 'embedded' ? { ...location, sync: config.dbSync } : location,
+      logger,
+    );
     await migrateToLatest(db);
     const current = options.bot;
     const bot: BotHooks | undefined = current && {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { CompiledQuery } from 'kysely';
+import { type CompiledQuery, type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { SessionCache } from './session_cache';
 
@@ -38,6 +38,22 @@ export interface Session {
 }
 
 /**
+ * Who asks for a read: her id once known, or the hash of a token that the read's
+ * own statement checks (through `tokenOwner`), saving the lookup's round trip.
+ */
+export type Caller =
+  | { readonly professionalId: string; readonly tokenHash?: undefined }
+  | { readonly tokenHash: string; readonly professionalId?: undefined };
+
+/**
+ * A one-column source of the token owner's id (`professional_id`) to select
+ * from: one row, or none for a token that is unknown or revoked.
+ */
+export function tokenOwner(tokenHash: string): RawBuilder<unknown> {
+  return sql`(SELECT professional_id FROM auth_tokens WHERE token_hash = ${tokenHash})`;
+}
+
+/**
  * Token lookups and revocations. With a cache (only where this process is the
  * database's sole user) a known token costs no query; every revocation goes
  * through here so the cache never outlives the row.
@@ -56,6 +72,11 @@ export class Sessions {
       .select(['t.professional_id', 'p.data_version'])
       .where('t.token_hash', '=', '')
       .compile();
+  }
+
+  /** Whether a known token may be answered without asking the database. */
+  get remembers(): boolean {
+    return this.cache !== undefined;
   }
 
   /** The session of a token, or undefined when it is unknown or revoked. */

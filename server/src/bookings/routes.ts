@@ -1,7 +1,7 @@
 import { BookingStatus, Channel, formatInstant } from '@agenda/domain';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { requireAuth } from '../http/auth';
+import { requireAuth, requireCaller } from '../http/auth';
 import { readJson, readQuery } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
 import { deleteById } from '../http/delete_by_id';
@@ -21,7 +21,7 @@ import {
   createBooking,
   deleteBooking,
   findBooking,
-  listBookings,
+  listCallerBookings,
   moveBooking,
   type NewBooking,
   setBookingStatus,
@@ -118,13 +118,16 @@ const REFUSED: Record<BookingRefusal, ApiError> = {
 export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db } = deps;
   const router = new Hono<AuthEnv>();
-  router.use(requireAuth(deps));
-
-  router.get('/listar.php', async (c) => {
+  // Before `requireAuth`, which would look the token up first: every open agenda
+  // re-reads its day, and this read checks the token in its own statement.
+  router.get('/listar.php', requireCaller(deps), async (c) => {
     const { from, to } = readQuery(c, listQuery);
-    const bookings = await listBookings(db, c.var.professionalId, from, to);
+    const bookings = await listCallerBookings(db, c.var.caller, from, to);
+    if (bookings === undefined) throw ApiError.unauthorized();
     return c.json(bookings.map((booking) => booking.toJson()));
   });
+
+  router.use(requireAuth(deps));
 
   router.post('/crear.php', async (c) => {
     const body = await readJson(c, createBody);

@@ -1,5 +1,6 @@
 import { Booking, BookingStatus, Channel } from '@agenda/domain';
 import { type RawBuilder, sql } from 'kysely';
+import { type Caller, tokenOwner } from '../auth/tokens';
 import { changing } from '../db/changes';
 import type { Executor } from '../db/database';
 import { PG_EXCLUSION_VIOLATION, PG_FOREIGN_KEY_VIOLATION, pgErrorCode } from '../db/errors';
@@ -99,24 +100,49 @@ function bookingOfTuple(t: Tuple): Booking {
 }
 
 /**
- * Her bookings that pass `where`, by start. Every open agenda re-reads its day,
- * so the rows travel as one JSON text: the embedded database hands a single
- * field over many times faster than as many rows of fifteen columns.
+ * The caller's bookings that pass `where`, by start; undefined when her token
+ * is unknown. Every open agenda re-reads its day, so the rows travel as one
+ * JSON text: the embedded database hands a single field over many times faster
+ * than as many rows of fifteen columns.
  */
 async function selectBookings(
+  db: Executor,
+  caller: Caller,
+  where: RawBuilder<unknown>,
+): Promise<Booking[] | undefined> {
+  const listed = sql`json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text`;
+  // Her id known, the plain aggregate: the embedded database runs it faster than the form below.
+  const { rows } = await (
+    caller.tokenHash === undefined
+      ? sql<{ list: string | null }>`
+        SELECT ${listed} AS list
+        FROM bookings b
+        WHERE b.professional_id = ${caller.professionalId} AND ${where}
+      `
+      : sql<{ list: string | null }>`
+        SELECT (
+          SELECT ${listed}
+          FROM bookings b
+          WHERE b.professional_id = caller.professional_id AND ${where}
+        ) AS list
+        FROM ${tokenOwner(caller.tokenHash)} caller
+      `
+  ).execute(db);
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  // No booking at all aggregates to null.
+  return row.list === null ? [] : (JSON.parse(row.list) as Tuple[]).map(bookingOfTuple);
+}
+
+async function selectHerBookings(
   db: Executor,
   professionalId: string,
   where: RawBuilder<unknown>,
 ): Promise<Booking[]> {
-  const { rows } = await sql<{ list: string | null }>`
-    SELECT json_agg(${TUPLE} ORDER BY b.starts_at, b.id)::text AS list
-    FROM bookings b
-    WHERE b.professional_id = ${professionalId} AND ${where}
-  `.execute(db);
-  const list = rows[0]?.list;
-  // No row at all aggregates to null.
-  return typeof list === 'string' ? (JSON.parse(list) as Tuple[]).map(bookingOfTuple) : [];
+  return (await selectBookings(db, { professionalId }, where)) ?? [];
 }
+
+const startingIn = (from: Date, to: Date) => sql`b.starts_at >= ${from} AND b.starts_at < ${to}`;
 
 /** Her bookings that start in [from, to), whatever their status. */
 export function listBookings(
@@ -125,7 +151,17 @@ export function listBookings(
   from: Date,
   to: Date,
 ): Promise<Booking[]> {
-  return selectBookings(db, professionalId, sql`b.starts_at >= ${from} AND b.starts_at < ${to}`);
+  return selectHerBookings(db, professionalId, startingIn(from, to));
+}
+
+/** `listBookings` of whoever holds the token; undefined when it is unknown. */
+export function listCallerBookings(
+  db: Executor,
+  caller: Caller,
+  from: Date,
+  to: Date,
+): Promise<Booking[] | undefined> {
+  return selectBookings(db, caller, startingIn(from, to));
 }
 
 /**
@@ -138,7 +174,7 @@ export function listBlockingBookings(
   from: Date,
   to: Date,
 ): Promise<Booking[]> {
-  return selectBookings(
+  return selectHerBookings(
     db,
     professionalId,
     sql`b.status IN ('pending', 'confirmed') AND b.starts_at < ${to} AND b.blocked_until > ${from}`,
@@ -152,7 +188,7 @@ export function listClientBookings(
   clientId: string,
 ): Promise<Booking[]> {
   if (!isUuid(clientId)) return Promise.resolve([]);
-  return selectBookings(db, professionalId, sql`b.client_id = ${clientId}`);
+  return selectHerBookings(db, professionalId, sql`b.client_id = ${clientId}`);
 }
 
 /** A client's pending and confirmed bookings with her that have not started yet, soonest first. */
@@ -163,7 +199,7 @@ export function listUpcomingClientBookings(
   now: Date,
 ): Promise<Booking[]> {
   if (!isUuid(clientId)) return Promise.resolve([]);
-  return selectBookings(
+  return selectHerBookings(
     db,
     professionalId,
     sql`b.client_id = ${clientId} AND b.status IN ('pending', 'confirmed') AND b.starts_at > ${now}`,

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -5,6 +6,7 @@ import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { lockDirectory } from './dir_lock';
+import { SYNCING_START_PARAMS, SyncingNodeFS, syncNewFolder } from './disk_sync';
 import { PGlitePool } from './pglite_pool';
 import { PreparingPool } from './prepared';
 import type { Database } from './schema';
@@ -17,7 +19,12 @@ export type Executor = Kysely<Database>;
 
 export type DatabaseLocation =
   | { readonly kind: 'postgres'; readonly url: string; readonly poolSize?: number }
-  | { readonly kind: 'embedded'; readonly dir: string };
+  | {
+      readonly kind: 'embedded';
+      readonly dir: string;
+      /** False (DB_SYNC off, for tests): a write is answered before it reaches the disk. */
+      readonly sync?: boolean;
+    };
 
 const DATE_OID = 1082;
 const INT8_OID = 20;
@@ -101,10 +108,28 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
   const unlock = lockDirectory(`${location.dir}.lock`);
   let pglite: PGlite;
   try {
-    pglite = await PGlite.create(location.dir, {
+    const options = {
       extensions: EMBEDDED_EXTENSIONS,
       parsers: { [DATE_OID]: keepText, [INT8_OID]: toNumber },
-    });
+    };
+    if (location.sync === false) {
+      pglite = await PGlite.create(location.dir, options);
+    } else {
+      const made = !existsSync(path.join(location.dir, 'PG_VERSION'));
+      pglite = await PGlite.create({
+        ...options,
+        fs: new SyncingNodeFS(location.dir),
+        startParams: [...SYNCING_START_PARAMS],
+      });
+      if (made) {
+        try {
+          syncNewFolder(location.dir);
+        } catch (error) {
+          await pglite.close().catch(() => undefined);
+          throw error;
+        }
+      }
+    }
   } catch (error) {
     unlock();
     throw error;

@@ -1,4 +1,4 @@
-import type { Sessions } from '../auth/tokens';
+import type { Caller, Sessions } from '../auth/tokens';
 import type { BotHooks } from '../bot';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
@@ -25,3 +25,6 @@ export type AppEnv = { Variables: Record<string, never> };
 
 /** Routes behind `requireAuth`: `c.var.professionalId` is the token's owner. */
 export type AuthEnv = { Variables: { professionalId: string } };
+
+/** Routes behind `requireCaller`: `c.var.caller` is who asks, checked by the read itself. */
+export type CallerEnv = { Variables: { caller: Caller } };
