@@ -7,7 +7,17 @@ import { type Api, signUpApi } from '../src/api';
 import { type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addClient, addService, book, daysAheadAt, idOf } from '../src/setup';
-import { at, button, card as cardOf, field, removed, shows, signIn, text } from '../src/ui';
+import {
+  at,
+  button,
+  card as cardOf,
+  field,
+  removed,
+  settledScreenshot,
+  shows,
+  signIn,
+  text,
+} from '../src/ui';
 
 const JOURNEY = 'ficha-cliente';
 
@@ -97,7 +107,8 @@ describe("a client's record in a browser", () => {
         await shows(past.getByText('No asistió', { exact: true }));
         assert.equal(await upcoming.getByTestId('record-booking').count(), 1);
         assert.equal(await past.getByTestId('record-booking').count(), 2);
-        await screenshot(device, JOURNEY, 'ficha');
+        // The record slides in over the list: the picture waits for it to end.
+        await settledScreenshot(device, JOURNEY, 'ficha');
 
         // WhatsApp opens in a new window; "Llamar" hands tel: to the system, which a
         // headless browser ignores, so only the chat's address is checked here.

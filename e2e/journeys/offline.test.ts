@@ -86,15 +86,15 @@ function openSealed(page: Page, name: string): Promise<string | undefined> {
   }, name);
 }
 
-/** Waits until what the next start restores holds that text in the day's agenda. */
-async function kept(page: Page, content: string): Promise<void> {
+/** Waits until what the next start restores holds that text in a list of that key root. */
+async function kept(page: Page, root: 'clients' | 'bookings', content: string): Promise<void> {
   const deadline = Date.now() + ACTION_TIMEOUT_MS;
   for (;;) {
     const opened = await openSealed(page, CACHE_KEY);
     if (opened !== undefined) {
       const { queries } = JSON.parse(opened) as { queries: { root: string; data: unknown }[] };
-      const day = queries.find((q) => q.root === 'dayAgendaProvider');
-      if (day !== undefined && JSON.stringify(day.data).includes(content)) return;
+      const lists = queries.filter((q) => q.root === root);
+      if (lists.some((q) => JSON.stringify(q.data).includes(content))) return;
     }
     if (Date.now() > deadline) throw new Error(`No quedó guardado "${content}" en la agenda.`);
     await page.waitForTimeout(100);
@@ -124,7 +124,7 @@ describe('reading without a network', () => {
         await signInToAgenda(page, account);
         await shows(tile(page, '08:00 Marta Díaz'));
         // What the next start restores: sealed on the device, without the session token.
-        await kept(page, 'Marta Díaz');
+        await kept(page, 'clients', 'Marta Díaz');
         const sealed = await page.evaluate((key) => localStorage.getItem(key) ?? '', CACHE_KEY);
         assert.match(sealed, /^aesgcm1\./);
         assert.equal(sealed.includes('Marta'), false);
@@ -161,7 +161,7 @@ describe('reading without a network', () => {
         await shows(tile(page, '08:00 Marta Díaz'));
 
         // A start while the backend cannot be reached, the page itself served.
-        await kept(page, nine);
+        await kept(page, 'bookings', nine);
         await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
         await page.reload();
         await shows(tile(page, '09:00 Marta Díaz'));
