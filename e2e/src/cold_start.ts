@@ -94,7 +94,7 @@ function printProfile(profile: CpuProfile): void {
   console.log('  self time by function:');
   const byFunction = selfTimes(
     profile,
-    (f) => `${f.functionName || '(anónima)'} ${scriptName(f.url)}:${f.lineNumber + 1}`,
+    (f) => `${f.functionName || '(anonymous)'} ${scriptName(f.url)}:${f.lineNumber + 1}`,
   );
   for (const entry of byFunction.slice(0, 25)) console.log(line(entry));
 }
@@ -162,7 +162,7 @@ async function stopProfile(cdp: CDPSession, file: string): Promise<void> {
   const { profile } = await cdp.send('Profiler.stop');
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, JSON.stringify(profile));
-  console.log(`  perfil de CPU de una carga: ${file}`);
+  console.log(`  CPU profile of one load: ${file}`);
   printProfile(profile as CpuProfile);
 }
 
