@@ -22,7 +22,7 @@ const INPUTS = [
   'app/app.config.ts',
   'app/package.json',
   'app/babel.config.js',
-  'app/metro.config.js',
+  'app/metro.config.mjs',
   'domain/src',
 ].map((name) => path.join(REPOSITORY, name));
 

@@ -1,6 +1,9 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+// By their own path: the kit's import rewriting has no entry for them, and the
+// kit's index would load every component before the first frame.
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 import type { MD3Theme } from 'react-native-paper';
 
 import { argbToCss, blendOver, withAlphaArgb, type Argb } from './color';
