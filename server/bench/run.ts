@@ -17,7 +17,20 @@ import { type Memory, type RunningServer, startServer } from '../testing/server_
 
 const WARMUP_SECONDS = 3;
 const MEASURE_SECONDS = 10;
-const CONNECTIONS = 10;
+/**
+ * BENCH_CONNECTIONS: requests kept in flight. With 10, a server that waits on
+ * PostgreSQL about 1 ms per answer cannot pass 10k req/s whatever its workers;
+ * more connections measure what the processes can do rather than that wait.
+ */
+const CONNECTIONS = connectionsSetting(process.env.BENCH_CONNECTIONS);
+
+function connectionsSetting(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`BENCH_CONNECTIONS must be a positive integer, not "${text}"`);
+  return n;
+}
 /** A request slower than this counts as an error instead of stretching the run. */
 const REQUEST_TIMEOUT_SECONDS = 10;
 /** Setup calls go one at a time; none should come near this. */
