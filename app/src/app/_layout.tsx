@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CitoraApp } from '../core/app/citora_app';
@@ -22,9 +22,7 @@ export default function RootLayout() {
   useEffect(() => {
     let shown = true;
     startOnce().then(
-      // Drawn in slices: the answers of the requests already under way are
-      // taken in between, so the agenda can be drawn with them at once.
-      (container) => shown && startTransition(() => setStart({ status: 'ready', container })),
+      (container) => shown && setStart({ status: 'ready', container }),
       (error: unknown) => shown && setStart({ status: 'failed', error }),
     );
     return () => {
