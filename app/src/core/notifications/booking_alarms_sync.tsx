@@ -13,6 +13,35 @@ import { NewBookingAlert, newBookingNotice } from './new_booking_alert';
 /** The upcoming bookings are fetched again this often, so the 48-hour window moves on. */
 export const REMINDER_REFRESH_MS = 15 * 60 * 1000;
 
+/** The longest the upcoming bookings wait for the requests under way at start. */
+const UPCOMING_WAIT_MS = 5000;
+
+/**
+ * Runs `start` once nothing is being fetched (the agenda's data has arrived),
+ * or after `UPCOMING_WAIT_MS` at the latest, so that a list nobody looks at
+ * yet does not compete with the first page. Returns the cancel.
+ */
+function whenFetchesSettle(container: AppContainer, start: () => void): () => void {
+  const client = container.queryClient;
+  if (client.isFetching() === 0) {
+    start();
+    return () => undefined;
+  }
+  const go = () => {
+    stop();
+    start();
+  };
+  const unsubscribe = client.getQueryCache().subscribe(() => {
+    if (client.isFetching() === 0) go();
+  });
+  const timer = setTimeout(go, UPCOMING_WAIT_MS);
+  function stop() {
+    unsubscribe();
+    clearTimeout(timer);
+  }
+  return stop;
+}
+
 /** Shown when the client of a new booking cannot be found. */
 const UNKNOWN_CLIENT = 'Sin nombre';
 
@@ -54,7 +83,8 @@ async function announceArrivals(
 /**
  * Sits around every page and keeps the reminders in step with the upcoming
  * bookings: each new list that arrives reschedules them all, and a booking in
- * it that came from the bot since the list before is announced once. Loading
+ * it that came from the bot since the list before is announced once. The first
+ * list is asked for after the requests of the first page. Loading
  * and failures change nothing, so the reminders of the last good list stay. It
  * listens also while nobody is signed in; the list then fails and nothing is
  * touched.
@@ -76,15 +106,20 @@ export function _BookingAlarmsSync({ children }: { readonly children?: ReactNode
       void alarms.resync(value.value);
       void announceArrivals(container, alarms, alert, value.value);
     };
-    const watch = container.watch(upcomingBookingsProvider, onValue);
-    onValue(watch.value);
+    let watch: { close(): void } | undefined;
+    const cancelStart = whenFetchesSettle(container, () => {
+      const started = container.watch(upcomingBookingsProvider, onValue);
+      watch = started;
+      onValue(started.value);
+    });
     const timer = setInterval(
       () => container.invalidate(upcomingBookingsProvider),
       REMINDER_REFRESH_MS,
     );
     return () => {
       clearInterval(timer);
-      watch.close();
+      cancelStart();
+      watch?.close();
     };
   }, [container, alarms]);
 

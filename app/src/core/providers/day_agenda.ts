@@ -9,7 +9,7 @@ import {
   type WorkingHours,
   chooseSlotService,
 } from '@agenda/domain';
-import type { QueryObserverResult } from '@tanstack/react-query';
+import type { FetchQueryOptions, QueryObserverResult } from '@tanstack/react-query';
 import { upcomingBookingsProvider, weekBookingsQuery } from './bookings';
 import { clientsQuery } from './clients';
 import { type AppContainer, type AsyncValue, DerivedProvider } from './container';
@@ -117,6 +117,18 @@ export const dayAgendaProvider = new DerivedProvider<DayAgenda>(
       )
       .map((q) => q.queryKey),
 );
+
+/**
+ * Asks for everything the selected day's agenda is made of, without waiting:
+ * at start-up the requests then travel while the first page is still being
+ * drawn, and the agenda's watchers join them. A value restored from the device
+ * and marked for a refetch is asked once, here.
+ */
+export function prefetchDayAgenda(container: AppContainer): void {
+  for (const options of dayAgendaQueries(container)) {
+    void container.queryClient.prefetchQuery(options as FetchQueryOptions);
+  }
+}
 
 /**
  * What the agenda's periodic and pulled refresh fetches again: the day, and

@@ -93,6 +93,9 @@ function _Header() {
   const selectedDay = useSelectedDayActions();
   const now = useProviderValue(clockProvider);
   const [picking, setPicking] = useState(false);
+  // Drawn from its first opening on, not with the first page; kept afterwards
+  // so that its closing still slides away.
+  const [pickerUsed, setPickerUsed] = useState(false);
 
   const at = now();
   const label = _headerDayLabel(day, at);
@@ -143,22 +146,27 @@ function _Header() {
           <Appbar.Action
             icon="calendar-month-outline"
             accessibilityLabel="Elegir fecha"
-            onPress={() => setPicking(true)}
+            onPress={() => {
+              setPickerUsed(true);
+              setPicking(true);
+            }}
           />
         </Tooltip>
       </Appbar.Header>
-      <DatePickerModal
-        {...DATE_PICKER_SETTINGS}
-        mode="single"
-        visible={picking}
-        date={day}
-        validRange={_pickableDays(at)}
-        onDismiss={() => setPicking(false)}
-        onConfirm={({ date }) => {
-          setPicking(false);
-          if (date !== undefined) selectedDay.select(date);
-        }}
-      />
+      {pickerUsed ? (
+        <DatePickerModal
+          {...DATE_PICKER_SETTINGS}
+          mode="single"
+          visible={picking}
+          date={day}
+          validRange={_pickableDays(at)}
+          onDismiss={() => setPicking(false)}
+          onConfirm={({ date }) => {
+            setPicking(false);
+            if (date !== undefined) selectedDay.select(date);
+          }}
+        />
+      ) : null}
     </>
   );
 }

@@ -12,6 +12,7 @@ import {
   _BookingAlarmsSync,
 } from '../../../src/core/notifications/booking_alarms_sync';
 import { refreshAgenda } from '../../../src/core/providers/agenda_providers';
+import { prefetchDayAgenda } from '../../../src/core/providers/day_agenda';
 import { authControllerProvider } from '../../../src/core/providers/auth_providers';
 import { AppContainerProvider } from '../../../src/core/providers/container_react';
 import { ApiException } from '../../../src/data/api/api_client';
@@ -176,5 +177,37 @@ describe('_BookingAlarmsSync', () => {
       });
       expect(titles(app)).toEqual(['Nueva reserva: Ana Pérez, mañana 10:00']);
     });
+  });
+
+  it('asks for a window past this week only once the first page’s requests have answered', async () => {
+    // Sunday 16 March 2025, 11:00 in Madrid: the next 48 hours run into the next week.
+    jest.setSystemTime(new Date('2025-03-16T10:00:00.000Z'));
+    const fake = new FakeNotificationService();
+    const alarms = new BookingAlarmsService(() => fake);
+    await alarms.initialize();
+    const made = await testContainer({
+      token: 'tok',
+      overrides: [bookingAlarmsProvider.overrideWithValue(alarms)],
+    });
+    made.backend.bookings = [booking('b1', '2025-03-17T09:00:00.000Z', 30)];
+    const release = made.backend.hold('currentProfessional');
+    prefetchDayAgenda(made.container);
+    render(
+      <AppContainerProvider container={made.container}>
+        <_BookingAlarmsSync />
+      </AppContainerProvider>,
+    );
+    await act(settle);
+    const week = 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z';
+    const bookingCalls = () => made.backend.calls().filter((c) => c.startsWith('bookings '));
+    expect(bookingCalls()).toEqual([week]);
+
+    release();
+    await act(settle);
+    expect(bookingCalls()).toEqual([
+      week,
+      'bookings 2025-03-16T10:00:00.000Z 2025-03-18T10:00:00.000Z',
+    ]);
+    expect([...fake.pending.keys()]).toEqual([reminderIdentifier('b1')]);
   });
 });

@@ -12,6 +12,7 @@ import {
 import { authControllerProvider } from '../../../src/core/providers/auth_providers';
 import { connectivityProvider } from '../../../src/core/providers/connectivity_providers';
 import type { AsyncProvider } from '../../../src/core/providers/container';
+import { prefetchDayAgenda } from '../../../src/core/providers/day_agenda';
 import {
   CACHE_CODECS,
   OFFLINE_CACHE_KEY,
@@ -180,6 +181,28 @@ describe('the offline cache', () => {
     await settle();
     expect(second.backend.calls()).toContain('services');
     expect(shown.data(0)).toEqual([records.service('s9', 60)]);
+  });
+
+  it('asks each restored input of the agenda once when start-up asks for them ahead of the screen', async () => {
+    const device = new MemoryStorage();
+    const first = await startRun(device);
+    watch(first, SHOWN);
+    await settle();
+    await jest.advanceTimersByTimeAsync(SAVE_MS);
+
+    const second = await startRun(device);
+    prefetchDayAgenda(second.container);
+    const shown = watch(second, SHOWN);
+    await settle();
+    expect([...second.backend.calls()].sort()).toEqual([
+      'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z',
+      'clients',
+      'professional',
+      'services',
+      'timeOff',
+      'workingHours',
+    ]);
+    expect((shown.data(2) as DayAgenda).bookings.map((b) => b.id)).toEqual(['b1']);
   });
 
   it('keeps the value on screen while offline and fetches it again when the network returns', async () => {

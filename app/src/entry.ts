@@ -1,0 +1,3 @@
+import '@expo/metro-runtime';
+import './core/start/begin';
+import 'expo-router/entry';
