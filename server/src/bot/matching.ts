@@ -1,14 +1,11 @@
-import type { BotFaq } from '@agenda/domain';
+import { type BotFaq, foldText } from '@agenda/domain';
 
 /**
  * A message as a list of words: lower case, accents and punctuation gone, so
  * "¡UÑAS!" and "unas" read the same. Letters and digits of any script count.
  */
 export function words(text: string): string[] {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase()
+  return foldText(text)
     .split(/[^\p{L}\p{N}]+/u)
     .filter((word) => word !== '');
 }
