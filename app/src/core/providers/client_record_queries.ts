@@ -1,18 +1,17 @@
 import type { Client, ClientRecord } from '@agenda/domain';
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { AgendaRepository } from '../../domain/repositories/agenda_repository';
-import { agendaRepositoryProvider, clientsProvider } from './agenda_providers';
-import { authTokenProvider } from './auth_providers';
 import { CLIENT_RECORD_KEY } from './client_record_key';
+import { clientsProvider } from './clients';
 import { type AsyncValue, toAsyncValue } from './container';
-import { useAppContainer, useNotifier, useProviderValue } from './container_react';
+import { useAppContainer } from './container_react';
+import { type QueryScope, useQueryScope } from './repository_providers';
 
 /** One client's record under one session. */
-export function clientRecordQuery(repository: AgendaRepository, session: number, id: string) {
+export function clientRecordQuery(scope: QueryScope, id: string) {
   return queryOptions({
-    queryKey: [...CLIENT_RECORD_KEY, session, id] as const,
-    queryFn: (): Promise<ClientRecord> => repository.clientRecord(id),
+    queryKey: [...CLIENT_RECORD_KEY, scope.session, id] as const,
+    queryFn: (): Promise<ClientRecord> => scope.repository.clientRecord(id),
   });
 }
 
@@ -21,9 +20,7 @@ export function useClientRecord(id: string): {
   readonly value: AsyncValue<ClientRecord>;
   readonly retry: () => void;
 } {
-  const repository = useProviderValue(agendaRepositoryProvider);
-  const { session } = useNotifier(authTokenProvider);
-  const result = useQuery(clientRecordQuery(repository, session, id));
+  const result = useQuery(clientRecordQuery(useQueryScope(), id));
   return { value: toAsyncValue(result), retry: () => void result.refetch() };
 }
 
@@ -34,7 +31,7 @@ export function useClientRecord(id: string): {
 export function useSaveClient() {
   const container = useAppContainer();
   const queryClient = useQueryClient();
-  const repository = useProviderValue(agendaRepositoryProvider);
+  const { repository } = useQueryScope();
   return useMutation({
     mutationFn: (client: Client) => repository.saveClient(client),
     onSuccess: () => {

@@ -8,7 +8,13 @@ import {
 } from '@agenda/domain';
 import { queryOptions } from '@tanstack/react-query';
 import { bookingsRoot } from './bookings';
-import { type AppContainer, queryProvider, StateProvider, StoreDefinition } from './container';
+import {
+  type AppContainer,
+  KeyRoot,
+  queryProvider,
+  StateProvider,
+  StoreDefinition,
+} from './container';
 import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
 
 export type FinancePeriod = 'week' | 'month';
@@ -116,6 +122,9 @@ function periodKey(root: string, period: FinancePeriodScope) {
 
 export const FINANCES = 'finances';
 export const FINANCE_SUMMARY = 'finance_summary';
+/** The categories in use around today, which the finance editor suggests. */
+export const FINANCE_CATEGORIES = 'financeCategories';
+const financeCategoriesRoot = new KeyRoot(FINANCE_CATEGORIES);
 /** The expected revenue's place among the booking lists: [bookings, session, this, anchor, mode]. */
 export const EXPECTED_REVENUE = 'expected_revenue';
 
@@ -181,8 +190,9 @@ export class FinanceActions extends Actions {
     this._invalidate();
   }
 
+  /** An entry saved or gone may also bring or take away a category in use. */
   _invalidate(): void {
-    this.invalidate(financesProvider, financeSummaryProvider);
+    this.invalidate(financesProvider, financeSummaryProvider, financeCategoriesRoot);
   }
 }
 

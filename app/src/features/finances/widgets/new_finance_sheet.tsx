@@ -22,10 +22,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
 import { clockProvider, financeActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
-import {
-  useFinanceCategories,
-  useFinanceCategoriesChanged,
-} from '../../../core/providers/finance_category_queries';
+import { useFinanceCategories } from '../../../core/providers/finance_category_queries';
 import { useFinanceSummary, useFinances } from '../../../core/providers/hooks';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import {
@@ -107,7 +104,6 @@ function _FinanceForm({
   const [saving, setSaving] = useState(false);
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
   const known = useKnownCategories(type);
-  const categoriesChanged = useFinanceCategoriesChanged();
 
   const _submit = async () => {
     if (saving) return;
@@ -143,7 +139,6 @@ function _FinanceForm({
       }
       return;
     }
-    void categoriesChanged();
     if (mounted.current) onSaved(successText(editing, type));
   };
 
