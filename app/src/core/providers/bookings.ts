@@ -5,7 +5,7 @@ import type {
   RepeatedBookings,
   Repetition,
 } from '../../domain/repositories/agenda_repository';
-import { CLIENT_RECORD_KEY } from './client_record_key';
+import { clientRecordsRoot } from './client_record_key';
 import { ClientActions, learnClientsOf } from './clients';
 import { KeyRoot, queryProvider } from './container';
 import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
@@ -13,8 +13,6 @@ import { selectedDayProvider } from './selected_day';
 
 /** Every booking list, whatever its range: a booking change discards them all. */
 export const bookingsRoot = new KeyRoot('bookings');
-
-const clientRecordsRoot = new KeyRoot(CLIENT_RECORD_KEY[0]);
 
 /** The bookings that start from `from` to before `to`, every status, in the backend's order. */
 export function bookingsQuery(scope: QueryScope, from: Date, to: Date) {

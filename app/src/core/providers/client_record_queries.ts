@@ -1,10 +1,10 @@
 import type { Client, ClientRecord } from '@agenda/domain';
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
+import { clientActionsProvider } from './bookings';
 import { CLIENT_RECORD_KEY } from './client_record_key';
-import { clientsProvider } from './clients';
 import { type AsyncValue, toAsyncValue } from './container';
-import { useAppContainer } from './container_react';
+import { useProviderValue } from './container_react';
 import { type QueryScope, useQueryScope } from './repository_providers';
 
 /** One client's record under one session. */
@@ -24,19 +24,8 @@ export function useClientRecord(id: string): {
   return { value: toAsyncValue(result), retry: () => void result.refetch() };
 }
 
-/**
- * Saves an edited client. Only on success: her record and the clients list
- * (and with it the day agenda, which shows her name) are fetched again.
- */
+/** Saves an edited client through the client actions, which retire her record and the list. */
 export function useSaveClient() {
-  const container = useAppContainer();
-  const queryClient = useQueryClient();
-  const { repository } = useQueryScope();
-  return useMutation({
-    mutationFn: (client: Client) => repository.saveClient(client),
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: CLIENT_RECORD_KEY });
-      container.invalidate(clientsProvider);
-    },
-  });
+  const actions = useProviderValue(clientActionsProvider);
+  return useMutation({ mutationFn: (client: Client) => actions.save(client) });
 }

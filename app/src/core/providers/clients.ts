@@ -1,6 +1,7 @@
 import type { Booking, Client } from '@agenda/domain';
 import type { QueryClient } from '@tanstack/react-query';
 import type { AppContainer, KeyRoot } from './container';
+import { clientRecordsRoot } from './client_record_key';
 import { type QueryScope, sessionQuery, Actions } from './repository_providers';
 
 export const clientsQuery = sessionQuery<Client[]>('clientsProvider', 'clients', (r) =>
@@ -37,10 +38,15 @@ export class ClientActions extends Actions {
     this.#bookings = bookings;
   }
 
-  async create(client: Client): Promise<Client> {
+  /** A new client, or an edited one: her record shows her name, phone and notes too. */
+  async save(client: Client): Promise<Client> {
     const saved = await this.repository.saveClient(client);
-    this.invalidate(clientsProvider);
+    this.invalidate(clientsProvider, clientRecordsRoot);
     return saved;
+  }
+
+  create(client: Client): Promise<Client> {
+    return this.save(client);
   }
 
   async delete(id: string, options: { readonly force?: boolean } = {}): Promise<void> {
