@@ -6,6 +6,7 @@
 // same bytes without any database, measured next to each server: on a shared
 // machine the speed drifts within minutes, and the share is what stays.
 import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,12 @@ import { Booking, Client, decodeJson, FieldReader, readList, Service } from '@ag
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { isPgError } from '../src/db/errors';
-import { type Memory, type RunningServer, startServer } from '../testing/server_process';
+import {
+  type Memory,
+  processCpuMs,
+  type RunningServer,
+  startServer,
+} from '../testing/server_process';
 
 const WARMUP_SECONDS = 3;
 const MEASURE_SECONDS = 10;
@@ -295,11 +301,15 @@ async function measure(
   options: autocannon.Options,
   bareRps: number | undefined,
   target: Target | undefined,
-  memory: () => string,
+  server: Pick<RunningServer, 'memory' | 'cpuMs'>,
 ): Promise<{ clean: boolean; seen: Figures }> {
   const warmup = figures(await load(options, WARMUP_SECONDS));
+  const before = { server: server.cpuMs(), postgres: postgresCpuMs() };
   const seen = figures(await load(options, MEASURE_SECONDS));
-  console.log(line(title, seen, bareRps, memory()));
+  console.log(line(title, seen, bareRps, rss(server.memory())));
+  console.log(
+    `      ${cpuLine(seen, server.cpuMs() - before.server, postgresCpuMs() - before.postgres)}`,
+  );
   const clean = ![warmup, seen].some((f) => f.non2xx > 0 || f.errors > 0 || f.ok === 0);
   if (!clean) {
     console.log(
@@ -309,6 +319,39 @@ async function measure(
   const judged = verdict(target, seen, bareRps ?? 0);
   if (judged !== undefined) console.log(`      ${judged}`);
   return { clean, seen };
+}
+
+/**
+ * CPU time of every PostgreSQL process on this machine, in milliseconds: the
+ * bench's database server is the one at work while it measures.
+ */
+function postgresCpuMs(): number {
+  let sum = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').startsWith('postgres')) {
+        sum += processCpuMs(Number(name));
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return sum;
+}
+
+/**
+ * What one answer cost in CPU, which a busy machine changes far less than the
+ * requests per second: what the processes spent over the measured seconds.
+ */
+function cpuLine(seen: Figures, serverMs: number, postgresMs: number): string {
+  const requests = seen.ok + seen.non2xx;
+  if (requests === 0) return 'CPU per request: no requests';
+  const us = (ms: number) => `${Math.round((ms * 1000) / requests)} µs`;
+  return (
+    `CPU per request: ${us(serverMs)} server` +
+    (postgresMs > 0 ? ` + ${us(postgresMs)} PostgreSQL` : '')
+  );
 }
 
 /** A day list exactly as the real server answered it: the bare handler serves these bytes. */
@@ -332,12 +375,33 @@ async function dayListAnswer(account: Account): Promise<Answer> {
   return { body: new Uint8Array(await response.arrayBuffer()), headers };
 }
 
+/** The bare handler again, with one `SELECT 1` per answer: what any database read costs at least. */
+interface Floor {
+  readonly title: string;
+  /** Settings of bench/bare_server.ts, given the folder of the run's temporary files. */
+  readonly settings: (dir: string) => Record<string, string>;
+}
+
+const EMBEDDED_FLOOR: Floor = {
+  title: 'bare Hono + embedded SELECT 1',
+  settings: (dir) => ({ BARE_EMBEDDED_DIR: path.join(dir, 'pgdata') }),
+};
+
+/** The same `SELECT 1` on PostgreSQL, in as many processes as the server under test. */
+function postgresFloor(url: string, workers: string | undefined): Floor {
+  const count = workers ?? '1';
+  return {
+    title: `bare Hono + PostgreSQL SELECT 1, ${count} process${count === '1' ? '' : 'es'}`,
+    settings: () => ({ BARE_DATABASE_URL: url, BARE_WORKERS: count }),
+  };
+}
+
 /**
  * The bare handler's requests per second for the day list, measured like every
- * case; with `embeddedFloor`, then also with one `SELECT 1` on an embedded
- * database before each answer, given as its share of the bare figure.
+ * case; with a floor, then also with one `SELECT 1` before each answer, given
+ * as its share of the bare figure.
  */
-async function measureBare(answer: Answer, embeddedFloor: boolean): Promise<number> {
+async function measureBare(answer: Answer, floor: Floor | undefined): Promise<number> {
   const dir = await mkdtemp(path.join(tmpdir(), 'agenda-bare-'));
   undo.push(() => rm(dir, { recursive: true, force: true }));
   const bodyFile = path.join(dir, 'body.json');
@@ -351,7 +415,7 @@ async function measureBare(answer: Answer, embeddedFloor: boolean): Promise<numb
         { url: bare.origin + listPath() },
         bareRps,
         undefined,
-        () => rss(bare.memory()),
+        bare,
       );
       return seen.rps;
     } finally {
@@ -359,13 +423,7 @@ async function measureBare(answer: Answer, embeddedFloor: boolean): Promise<numb
     }
   };
   const bareRps = await run(`bare Hono, same ${answer.body.byteLength} bytes`, {});
-  if (embeddedFloor) {
-    await run(
-      'bare Hono + embedded SELECT 1',
-      { BARE_EMBEDDED_DIR: path.join(dir, 'pgdata') },
-      bareRps,
-    );
-  }
+  if (floor !== undefined) await run(floor.title, floor.settings(dir), bareRps);
   return bareRps;
 }
 
@@ -374,10 +432,10 @@ async function measureAll(
   server: RunningServer,
   cases: readonly Case[],
   targets: Targets,
-  embeddedFloor: boolean,
+  floor: Floor | undefined,
 ): Promise<boolean> {
   const account = await prepare(server.origin);
-  const bareRps = await measureBare(await dayListAnswer(account), embeddedFloor);
+  const bareRps = await measureBare(await dayListAnswer(account), floor);
   let clean = true;
   for (const item of cases) {
     // One set of options for both runs, so creation keeps moving forward after the warm-up.
@@ -386,7 +444,7 @@ async function measureAll(
       item.options(account),
       bareRps,
       targets[item.key],
-      () => rss(server.memory()),
+      server,
     );
     clean &&= result.clean;
   }
@@ -418,8 +476,8 @@ async function withServer(
   settings: Readonly<Record<string, string>>,
   cases: readonly Case[],
   targets: Targets,
-  /** Also measure the bare handler with one embedded `SELECT 1` per answer. */
-  embeddedFloor = false,
+  /** Also measure the bare handler with one `SELECT 1` per answer. */
+  floor?: Floor,
 ): Promise<boolean> {
   const server = await startServer({
     ...settings,
@@ -435,7 +493,7 @@ async function withServer(
   console.log(
     `\n== ${label} (server pid ${server.pid}${workers > 0 ? ` with ${workers} workers` : ''}, ${server.origin})`,
   );
-  const clean = await measureAll(server, cases, targets, embeddedFloor);
+  const clean = await measureAll(server, cases, targets, floor);
   await undoAll();
   return clean;
 }
@@ -520,7 +578,7 @@ async function main(): Promise<void> {
       NO_READ_CACHE,
       LIST_ONLY,
       { list: { minRatio: 0.2 } },
-      true,
+      EMBEDDED_FLOOR,
     )) && clean;
   const postgresUrl = process.env.BENCH_DATABASE_URL?.trim();
   if (postgresUrl) {
@@ -533,9 +591,16 @@ async function main(): Promise<void> {
       clean =
         (await withServer(
           `PostgreSQL, database ${database.name}${label}`,
-          { ...settings, ...POSTGRES_WORKERS, DATABASE_URL: database.url },
+          {
+            ...settings,
+            ...POSTGRES_WORKERS,
+            DATABASE_URL: database.url,
+          },
           cases,
           targets,
+          settings === NO_READ_CACHE
+            ? postgresFloor(database.url, POSTGRES_WORKERS.WORKERS)
+            : undefined,
         )) && clean;
     }
   } else {

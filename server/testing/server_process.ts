@@ -75,6 +75,8 @@ export interface RunningServer {
   workerPids(): number[];
   /** Undefined once the process is gone (or on a system without /proc). */
   memory(): Memory | undefined;
+  /** CPU time (user and system) its processes have used so far, in milliseconds. */
+  cpuMs(): number;
   /**
    * SIGTERM, then waits for the server's own orderly shutdown (SIGKILL and an
    * error past a bound); resolves with its exit code.
@@ -126,6 +128,21 @@ function serverChildren(pid: number, script: string): number[] {
     }
   }
   return children;
+}
+
+/** Linux counts process CPU time in ticks of 1/100 s (USER_HZ) on every platform it runs on. */
+const TICK_MS = 10;
+
+/** User plus system CPU time of one process, in milliseconds; 0 once it is gone. */
+export function processCpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // After the name's ")": state is field 3, utime and stime fields 14 and 15.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return 0;
+  }
 }
 
 function treeMemory(pid: number, script: string): Memory | undefined {
@@ -288,6 +305,7 @@ export async function startServer(
     output,
     workerPids: () => serverChildren(pid, script),
     memory: () => treeMemory(pid, script),
+    cpuMs: () => [pid, ...serverChildren(pid, script)].reduce((sum, p) => sum + processCpuMs(p), 0),
     stop() {
       stopping ??= (async () => {
         if (isRunning(child)) child.kill('SIGTERM');
