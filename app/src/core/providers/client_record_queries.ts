@@ -1,11 +1,10 @@
 import type { Client, ClientRecord } from '@agenda/domain';
 import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
-import { clientActionsProvider } from './bookings';
+import { useClientActions } from './bookings';
 import { CLIENT_RECORD_KEY } from './client_record_key';
 import { type AsyncValue, toAsyncValue } from './container';
-import { useProviderValue } from './container_react';
-import { type QueryScope, useQueryScope } from './repository_providers';
+import { type QueryScope, useSession } from './auth_providers';
 
 /** One client's record under one session. */
 export function clientRecordQuery(scope: QueryScope, id: string) {
@@ -20,12 +19,12 @@ export function useClientRecord(id: string): {
   readonly value: AsyncValue<ClientRecord>;
   readonly retry: () => void;
 } {
-  const result = useQuery(clientRecordQuery(useQueryScope(), id));
+  const result = useQuery(clientRecordQuery(useSession(), id));
   return { value: toAsyncValue(result), retry: () => void result.refetch() };
 }
 
 /** Saves an edited client through the client actions, which retire her record and the list. */
 export function useSaveClient() {
-  const actions = useProviderValue(clientActionsProvider);
+  const actions = useClientActions();
   return useMutation({ mutationFn: (client: Client) => actions.save(client) });
 }

@@ -8,13 +8,7 @@ import {
 } from '@agenda/domain';
 import { queryOptions } from '@tanstack/react-query';
 import { bookingsRoot } from './bookings';
-import {
-  type AppContainer,
-  KeyRoot,
-  queryProvider,
-  StateProvider,
-  StoreDefinition,
-} from './container';
+import { type AppContainer, queryProvider, StateProvider, StoreDefinition } from './container';
 import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
 
 export type FinancePeriod = 'week' | 'month';
@@ -124,7 +118,6 @@ export const FINANCES = 'finances';
 export const FINANCE_SUMMARY = 'finance_summary';
 /** The categories in use around today, which the finance editor suggests. */
 export const FINANCE_CATEGORIES = 'financeCategories';
-const financeCategoriesRoot = new KeyRoot(FINANCE_CATEGORIES);
 /** The expected revenue's place among the booking lists: [bookings, session, this, anchor, mode]. */
 export const EXPECTED_REVENUE = 'expected_revenue';
 
@@ -151,7 +144,7 @@ export const financeExpectedRevenueQuery = (period: FinancePeriodScope) =>
   queryOptions({
     // A booking list too: a booking change discards it.
     queryKey: [
-      bookingsRoot.root,
+      bookingsRoot,
       period.session,
       EXPECTED_REVENUE,
       period.anchor.getTime(),
@@ -192,11 +185,11 @@ export class FinanceActions extends Actions {
 
   /** An entry saved or gone may also bring or take away a category in use. */
   _invalidate(): void {
-    this.invalidate(financesProvider, financeSummaryProvider, financeCategoriesRoot);
+    this.invalidate(FINANCES, FINANCE_SUMMARY, FINANCE_CATEGORIES);
   }
 }
 
 export const financeActionsProvider = actions(
   'financeActionsProvider',
-  (c) => new FinanceActions(c),
+  (queryClient, repository) => new FinanceActions(queryClient, repository),
 );

@@ -1,4 +1,4 @@
-import type { Booking, BotFaq, Client, DayAgenda, Finance, FinanceSummary } from '@agenda/domain';
+import type { Booking, BotFaq, Client, Finance, FinanceSummary } from '@agenda/domain';
 import type { Professional, Service, TimeOff, WorkingHours } from '@agenda/domain';
 import {
   type FinancePeriod,
@@ -8,7 +8,6 @@ import {
   type SlotService,
   botFaqsProvider,
   clientsProvider,
-  dayAgendaProvider,
   financeExpectedRevenueProvider,
   financePeriodModeProvider,
   financeSummaryProvider,
@@ -23,19 +22,16 @@ import {
   workingHoursProvider,
 } from './agenda_providers';
 import { isAuthenticatedProvider } from './auth_providers';
-import type { AsyncValue } from './container';
-import {
-  useAsyncProvider,
-  useDerivedProvider,
-  useNotifier,
-  useProviderValue,
-  useStateValue,
-} from './container_react';
+import { type AsyncValue, useNotifier, useStateValue } from './container';
+import { useAsyncProvider, useProviderValue } from './container_react';
 import type { AppThemeOption } from '../theme/theme_options';
 import { selectedThemeProvider } from './theme_providers';
 
-/* One hook per provider that screens watch; actions and controllers are read
-   with useProviderValue(xActionsProvider). */
+export { useDayAgenda } from './day_agenda';
+
+/* One hook per provider that screens watch; the booking and client actions
+   come from bookings.ts's hooks, the other families' actions and the
+   controllers are read with useProviderValue(xActionsProvider). */
 
 export const useProfessional = (): AsyncValue<Professional> =>
   useAsyncProvider(professionalProvider);
@@ -45,7 +41,6 @@ export const useWorkingHours = (): AsyncValue<WorkingHours[]> =>
   useAsyncProvider(workingHoursProvider);
 export const useTimeOff = (): AsyncValue<TimeOff[]> => useAsyncProvider(timeOffProvider);
 export const useBotFaqs = (): AsyncValue<BotFaq[]> => useAsyncProvider(botFaqsProvider);
-export const useDayAgenda = (): AsyncValue<DayAgenda> => useDerivedProvider(dayAgendaProvider);
 export const useWeekBookings = (): AsyncValue<Booking[]> => useAsyncProvider(weekBookingsProvider);
 export const useFinances = (): AsyncValue<Finance[]> => useAsyncProvider(financesProvider);
 export const useFinanceSummary = (): AsyncValue<FinanceSummary> =>

@@ -1,49 +1,30 @@
 import { AvailabilityEngine } from '@agenda/domain';
-import { queryOptions } from '@tanstack/react-query';
-import { useMemo, useSyncExternalStore } from 'react';
-import { ApiAgendaRepository } from '../../data/api/api_agenda_repository';
+import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import type { AgendaRepository } from '../../domain/repositories/agenda_repository';
-import { apiClientProvider, currentSession } from './auth_providers';
-import { type AppContainer, type Invalidatable, ValueProvider, queryProvider } from './container';
-import { useAppContainer, useProviderValue } from './container_react';
+import {
+  type QueryScope,
+  agendaRepositoryProvider,
+  currentSession,
+  useSession,
+} from './auth_providers';
+import { type AppContainer, ValueProvider, queryProvider } from './container';
+
+export { type QueryScope, agendaRepositoryProvider } from './auth_providers';
 
 /** The device clock; tests override it. */
 export const clockProvider = new ValueProvider<() => Date>('clockProvider', () => () => new Date());
-
-/** A new repository for every `ApiClient`, hence for every session token. */
-export const agendaRepositoryProvider = new ValueProvider<AgendaRepository>(
-  'agendaRepositoryProvider',
-  (container) => new ApiAgendaRepository(container.read(apiClientProvider)),
-  (container) => container.read(apiClientProvider),
-);
 
 export const availabilityEngineProvider = new ValueProvider<AvailabilityEngine>(
   'availabilityEngineProvider',
   (container) => new AvailabilityEngine({ clock: container.read(clockProvider) }),
 );
 
-/**
- * What every backend query is made under: the session is part of each key
- * (after the family's root), so another token fetches everything anew.
- */
-export interface QueryScope {
-  readonly session: number;
-  readonly repository: AgendaRepository;
-}
-
 export function scopeOf(container: AppContainer): QueryScope {
   return {
     session: currentSession(container),
     repository: container.read(agendaRepositoryProvider),
   };
-}
-
-export function useQueryScope(): QueryScope {
-  const container = useAppContainer();
-  const read = () => currentSession(container);
-  const session = useSyncExternalStore(container.subscribeInputs, read, read);
-  const repository = useProviderValue(agendaRepositoryProvider);
-  return useMemo(() => ({ session, repository }), [session, repository]);
 }
 
 /** A record list fetched once per session and kept until invalidated. */
@@ -67,23 +48,40 @@ export function sessionQuery<T>(
 
 /** An action: the repository call, then, only on success, the invalidations in order. */
 export abstract class Actions {
-  readonly #container: AppContainer;
+  readonly #queryClient: QueryClient;
+  readonly #repository: () => AgendaRepository;
 
-  constructor(container: AppContainer) {
-    this.#container = container;
+  constructor(queryClient: QueryClient, repository: () => AgendaRepository) {
+    this.#queryClient = queryClient;
+    this.#repository = repository;
   }
 
   /** Read when the action runs, so that it uses the current session's repository. */
   protected get repository(): AgendaRepository {
-    return this.#container.read(agendaRepositoryProvider);
+    return this.#repository();
   }
 
-  protected invalidate(...targets: readonly Invalidatable[]): void {
-    this.#container.invalidate(...targets);
+  /**
+   * Discards every query under each key root, in the order given; watched ones
+   * are fetched again at once while their previous value stays visible.
+   */
+  protected invalidate(...roots: readonly string[]): void {
+    for (const root of roots) void this.#queryClient.invalidateQueries({ queryKey: [root] });
   }
 }
 
+export type ActionsFactory<A> = (queryClient: QueryClient, repository: () => AgendaRepository) => A;
+
 /** Made once per container, on first read. */
-export function actions<A>(name: string, create: (container: AppContainer) => A): ValueProvider<A> {
-  return new ValueProvider(name, create);
+export function actions<A>(name: string, make: ActionsFactory<A>): ValueProvider<A> {
+  return new ValueProvider(name, (c) =>
+    make(c.queryClient, () => c.read(agendaRepositoryProvider)),
+  );
+}
+
+/** The family's actions for a screen, over its QueryClient and the session's repository. */
+export function useActions<A>(make: ActionsFactory<A>): A {
+  const queryClient = useQueryClient();
+  const { repository } = useSession();
+  return useMemo(() => make(queryClient, () => repository), [make, queryClient, repository]);
 }
