@@ -1,14 +1,10 @@
-import { QueryClientProvider, useQuery } from '@tanstack/react-query';
-import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import {
   type AppContainer,
   AppContainerContext,
-  type AsyncValue,
-  type QueryProvider,
   type StateProvider,
   type ValueProvider,
-  queryOptionsOf,
-  toAsyncValue,
   useAppContainer,
 } from './container';
 
@@ -36,18 +32,4 @@ export function useProviderValue<S, V>(provider: ValueProvider<V> | StateProvide
   const read = () =>
     provider.kind === 'value' ? container.read(provider) : container.read(provider);
   return useSyncExternalStore(container.subscribeInputs, read, read);
-}
-
-/**
- * Watches a query. An invalidation keeps the previous value on screen (status
- * "data", `isRefreshing`) until the new one arrives; a change of input
- * (another week, period or session) shows loading.
- */
-export function useAsyncProvider<T>(provider: QueryProvider<T>): AsyncValue<T> {
-  const container = useAppContainer();
-  const read = () => provider.inputsHash(container);
-  // The hash stands for the inputs the options are built from.
-  const hash = useSyncExternalStore(container.subscribeInputs, read, read);
-  const options = useMemo(() => queryOptionsOf(provider, container), [container, provider, hash]);
-  return toAsyncValue(useQuery(options, container.queryClient));
 }

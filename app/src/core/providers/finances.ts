@@ -8,7 +8,14 @@ import {
 } from '@agenda/domain';
 import { queryOptions } from '@tanstack/react-query';
 import { bookingsRoot } from './bookings';
-import { type AppContainer, queryProvider, StateProvider, StoreDefinition } from './container';
+import {
+  type AppContainer,
+  queryProvider,
+  StateProvider,
+  StoreDefinition,
+  useStateValue,
+} from './container';
+import { useSession } from './auth_providers';
 import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
 
 export type FinancePeriod = 'week' | 'month';
@@ -103,6 +110,14 @@ export interface FinancePeriodScope extends QueryScope {
 function periodScope(container: AppContainer): FinancePeriodScope {
   const { anchor, mode } = container.notifier(financePeriodModeProvider);
   return { ...scopeOf(container), anchor, mode };
+}
+
+/** The period on screen, followed as the finance screens re-render. */
+export function useFinancePeriodScope(): FinancePeriodScope {
+  const scope = useSession();
+  const anchor = useStateValue(selectedFinancePeriodProvider);
+  const mode = useStateValue(financePeriodModeProvider);
+  return { ...scope, anchor, mode };
 }
 
 function periodDates({ anchor, mode }: FinancePeriodScope) {

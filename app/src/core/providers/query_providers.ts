@@ -57,11 +57,6 @@ export class QueryProvider<T> implements Invalidatable {
     return [this.#invalidates?.(container) ?? this.#options(container).queryKey];
   }
 
-  /** A text that changes exactly when what the query reads from the state holders does. */
-  inputsHash(container: AppContainer): string {
-    return hashKey(this.#options(container).queryKey);
-  }
-
   toString(): string {
     return this.name;
   }

@@ -1,5 +1,5 @@
 import { AvailabilityEngine } from '@agenda/domain';
-import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { AgendaRepository } from '../../domain/repositories/agenda_repository';
 import {
@@ -8,7 +8,13 @@ import {
   currentSession,
   useSession,
 } from './auth_providers';
-import { type AppContainer, ValueProvider, queryProvider } from './container';
+import {
+  type AppContainer,
+  type AsyncValue,
+  ValueProvider,
+  queryProvider,
+  toAsyncValue,
+} from './container';
 
 export { type QueryScope, agendaRepositoryProvider } from './auth_providers';
 
@@ -44,6 +50,11 @@ export function sessionQuery<T>(
     () => [root],
   );
   return { root, options, provider };
+}
+
+/** Watches a session's record list: fetched on first use, again when invalidated or signed in anew. */
+export function useSessionQuery<T>(query: ReturnType<typeof sessionQuery<T>>): AsyncValue<T> {
+  return toAsyncValue(useQuery(query.options(useSession())));
 }
 
 /** An action: the repository call, then, only on success, the invalidations in order. */
