@@ -1,21 +1,11 @@
 import { FieldReader } from '@agenda/domain';
-import { useMemo } from 'react';
-import { useStore } from 'zustand';
-import { ApiAgendaRepository } from '../../data/api/api_agenda_repository';
 import { ApiClient, type HttpClient } from '../../data/api/api_client';
 import { defaultHttpClient } from '../../data/api/http_client';
 import { API_BASE_URL } from '../config/build_settings';
 import { connectivityAwareHttpClient } from '../network/connectivity';
 import { AUTH_TOKEN_KEY, type PreferenceStore } from '../storage/preference_store';
-import type { AgendaRepository } from '../../domain/repositories/agenda_repository';
 import { connectivityProvider } from './connectivity_providers';
-import {
-  type AppContainer,
-  StateProvider,
-  UnimplementedError,
-  ValueProvider,
-  useAppContainer,
-} from './container';
+import { type AppContainer, StateProvider, UnimplementedError, ValueProvider } from './container';
 
 /** The opened preference store; start-up always overrides this definition. */
 export const sharedPreferencesProvider = new ValueProvider<PreferenceStore>(
@@ -77,32 +67,6 @@ export const apiClientProvider = new ValueProvider<ApiClient>(
     }),
   currentSession,
 );
-
-/** A new repository for every `ApiClient`, hence for every session token. */
-export const agendaRepositoryProvider = new ValueProvider<AgendaRepository>(
-  'agendaRepositoryProvider',
-  (container) => new ApiAgendaRepository(container.read(apiClientProvider)),
-  (container) => container.read(apiClientProvider),
-);
-
-/**
- * What every backend query is made under: the session is part of each key
- * (after the family's root), so another token fetches everything anew.
- */
-export interface QueryScope {
-  readonly session: number;
-  readonly repository: AgendaRepository;
-}
-
-/** The session now and its repository; a screen re-renders with both when the token changes. */
-export function useSession(): QueryScope {
-  const container = useAppContainer();
-  const session = useStore(container.store(authTokenProvider), (state) => state.session);
-  return useMemo(
-    () => ({ session, repository: container.read(agendaRepositoryProvider) }),
-    [container, session],
-  );
-}
 
 /** A held token, also the empty text, counts as signed in. */
 export const isAuthenticatedProvider = new ValueProvider<boolean>(

@@ -1,7 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { type AsyncValue, toAsyncValue } from './container';
-import { type QueryScope, useSession } from './auth_providers';
+import { type QueryScope, useQueryScope } from './repository_providers';
 
 /** The professional's private calendar address (an ICS feed that calendar apps subscribe to). */
 export const calendarFeedKeyRoot = ['calendarFeed'] as const;
@@ -20,13 +20,13 @@ export function useCalendarFeed(): {
   readonly url: AsyncValue<string>;
   readonly retry: () => void;
 } {
-  const query = useQuery(calendarFeedQueryOptions(useSession()));
+  const query = useQuery(calendarFeedQueryOptions(useQueryScope()));
   return { url: toAsyncValue(query), retry: () => void query.refetch() };
 }
 
 /** A new address in place of the old one, which the backend stops answering at once. */
 export function useRenewCalendarFeed() {
-  const scope = useSession();
+  const scope = useQueryScope();
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: () => scope.repository.renewCalendarFeedUrl(),

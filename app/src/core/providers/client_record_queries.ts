@@ -4,7 +4,7 @@ import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import { useClientActions } from './bookings';
 import { CLIENT_RECORD_KEY } from './client_record_key';
 import { type AsyncValue, toAsyncValue } from './container';
-import { type QueryScope, useSession } from './auth_providers';
+import { type QueryScope, useQueryScope } from './repository_providers';
 
 /** One client's record under one session. */
 export function clientRecordQuery(scope: QueryScope, id: string) {
@@ -19,7 +19,7 @@ export function useClientRecord(id: string): {
   readonly value: AsyncValue<ClientRecord>;
   readonly retry: () => void;
 } {
-  const result = useQuery(clientRecordQuery(useSession(), id));
+  const result = useQuery(clientRecordQuery(useQueryScope(), id));
   return { value: toAsyncValue(result), retry: () => void result.refetch() };
 }
 

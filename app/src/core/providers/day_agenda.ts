@@ -18,7 +18,6 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef } from 'react';
-import { type QueryScope, useSession } from './auth_providers';
 import { upcomingBookingsProvider, weekBookingsQuery } from './bookings';
 import { clientsQuery } from './clients';
 import {
@@ -30,7 +29,12 @@ import {
   useStateValue,
 } from './container';
 import { professionalQuery } from './professional';
-import { availabilityEngineProvider, scopeOf } from './repository_providers';
+import {
+  type QueryScope,
+  availabilityEngineProvider,
+  scopeOf,
+  useQueryScope,
+} from './repository_providers';
 import { selectedDayProvider, slotServiceProvider } from './selected_day';
 import { servicesQuery } from './services';
 import { timeOffQuery } from './time_off';
@@ -160,7 +164,7 @@ export const dayAgendaProvider = new DerivedProvider<DayAgenda>(
 export function useDayAgenda(): AsyncValue<DayAgenda> {
   const container = useAppContainer();
   const client = useQueryClient();
-  const scope = useSession();
+  const scope = useQueryScope();
   const day = useStateValue(selectedDayProvider);
   const chosenId = useStateValue(slotServiceProvider);
   const dayTime = day.getTime();

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { weekBookingsQuery } from './bookings';
 import { type AsyncValue, toAsyncValue } from './container';
 import { useAppContainer } from './container_react';
-import { useSession } from './auth_providers';
+import { useQueryScope } from './repository_providers';
 
 /** As often as the agenda refreshes, so the slots offered follow bookings made meanwhile. */
 const REFRESH_MS = 30_000;
@@ -19,7 +19,7 @@ export function useDayBookings(day: Date): AsyncValue<Booking[]> & { refetch: ()
   const end = DateX.addDays(day, 1);
   const result = useQuery(
     {
-      ...weekBookingsQuery(useSession(), day),
+      ...weekBookingsQuery(useQueryScope(), day),
       select: (week: Booking[]) => week.filter((b) => b.startsAt >= day && b.startsAt < end),
       // Asked again on every opening: another day may have changed since.
       staleTime: 0,

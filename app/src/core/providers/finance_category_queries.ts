@@ -4,8 +4,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { type AsyncValue, toAsyncValue } from './container';
 import { useProviderValue } from './container_react';
 import { FINANCE_CATEGORIES } from './finances';
-import { type QueryScope, useSession } from './auth_providers';
-import { clockProvider } from './repository_providers';
+import { type QueryScope, clockProvider, useQueryScope } from './repository_providers';
 
 /** A year each way: entries are also dated ahead, and last season's categories still count. */
 const REACH_DAYS = 366;
@@ -22,7 +21,7 @@ export function financeCategoriesQueryOptions(scope: QueryScope, today: Calendar
 
 /** The year's totals by category, biggest first within each type. */
 export function useFinanceCategories(): AsyncValue<readonly FinanceCategoryTotal[]> {
-  const scope = useSession();
+  const scope = useQueryScope();
   const now = useProviderValue(clockProvider);
   const query = useQuery(financeCategoriesQueryOptions(scope, CalendarDate.fromDate(now())));
   return toAsyncValue(query);

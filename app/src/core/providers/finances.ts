@@ -15,8 +15,14 @@ import {
   StoreDefinition,
   useStateValue,
 } from './container';
-import { useSession } from './auth_providers';
-import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
+import {
+  type QueryScope,
+  Actions,
+  actions,
+  clockProvider,
+  scopeOf,
+  useQueryScope,
+} from './repository_providers';
 
 export type FinancePeriod = 'week' | 'month';
 export const FinancePeriod = Object.freeze({ week: 'week', month: 'month' } as const);
@@ -114,7 +120,7 @@ function periodScope(container: AppContainer): FinancePeriodScope {
 
 /** The period on screen, followed as the finance screens re-render. */
 export function useFinancePeriodScope(): FinancePeriodScope {
-  const scope = useSession();
+  const scope = useQueryScope();
   const anchor = useStateValue(selectedFinancePeriodProvider);
   const mode = useStateValue(financePeriodModeProvider);
   return { ...scope, anchor, mode };

@@ -12,7 +12,7 @@ import {
   selectedFinancePeriodProvider,
   slotServiceProvider,
 } from './agenda_providers';
-import { isAuthenticatedProvider, useSession } from './auth_providers';
+import { isAuthenticatedProvider } from './auth_providers';
 import { weekBookingsQuery } from './bookings';
 import { botFaqsQuery } from './bot_faqs';
 import { clientsQuery } from './clients';
@@ -25,7 +25,7 @@ import {
   useFinancePeriodScope,
 } from './finances';
 import { professionalQuery } from './professional';
-import { useSessionQuery } from './repository_providers';
+import { useQueryScope, useSessionQuery } from './repository_providers';
 import { servicesQuery } from './services';
 import { timeOffQuery } from './time_off';
 import { workingHoursQuery } from './working_hours';
@@ -45,7 +45,7 @@ export const useWorkingHours = (): AsyncValue<WorkingHours[]> => useSessionQuery
 export const useTimeOff = (): AsyncValue<TimeOff[]> => useSessionQuery(timeOffQuery);
 export const useBotFaqs = (): AsyncValue<BotFaq[]> => useSessionQuery(botFaqsQuery);
 export const useWeekBookings = (): AsyncValue<Booking[]> =>
-  toAsyncValue(useQuery(weekBookingsQuery(useSession(), useSelectedDay())));
+  toAsyncValue(useQuery(weekBookingsQuery(useQueryScope(), useSelectedDay())));
 export const useFinances = (): AsyncValue<Finance[]> =>
   toAsyncValue(useQuery(financesQuery(useFinancePeriodScope())));
 export const useFinanceSummary = (): AsyncValue<FinanceSummary> =>

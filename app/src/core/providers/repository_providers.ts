@@ -1,36 +1,58 @@
 import { AvailabilityEngine } from '@agenda/domain';
 import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { useStore } from 'zustand';
+import { ApiAgendaRepository } from '../../data/api/api_agenda_repository';
 import type { AgendaRepository } from '../../domain/repositories/agenda_repository';
-import {
-  type QueryScope,
-  agendaRepositoryProvider,
-  currentSession,
-  useSession,
-} from './auth_providers';
+import { apiClientProvider, authTokenProvider, currentSession } from './auth_providers';
 import {
   type AppContainer,
   type AsyncValue,
   ValueProvider,
   queryProvider,
   toAsyncValue,
+  useAppContainer,
 } from './container';
-
-export { type QueryScope, agendaRepositoryProvider } from './auth_providers';
 
 /** The device clock; tests override it. */
 export const clockProvider = new ValueProvider<() => Date>('clockProvider', () => () => new Date());
+
+/** A new repository for every `ApiClient`, hence for every session token. */
+export const agendaRepositoryProvider = new ValueProvider<AgendaRepository>(
+  'agendaRepositoryProvider',
+  (container) => new ApiAgendaRepository(container.read(apiClientProvider)),
+  (container) => container.read(apiClientProvider),
+);
 
 export const availabilityEngineProvider = new ValueProvider<AvailabilityEngine>(
   'availabilityEngineProvider',
   (container) => new AvailabilityEngine({ clock: container.read(clockProvider) }),
 );
 
+/**
+ * What every backend query is made under: the session is part of each key
+ * (after the family's root), so another token fetches everything anew.
+ */
+export interface QueryScope {
+  readonly session: number;
+  readonly repository: AgendaRepository;
+}
+
 export function scopeOf(container: AppContainer): QueryScope {
   return {
     session: currentSession(container),
     repository: container.read(agendaRepositoryProvider),
   };
+}
+
+/** The session now and its repository; a screen re-renders with both when the token changes. */
+export function useQueryScope(): QueryScope {
+  const container = useAppContainer();
+  const session = useStore(container.store(authTokenProvider), (state) => state.session);
+  return useMemo(
+    () => ({ session, repository: container.read(agendaRepositoryProvider) }),
+    [container, session],
+  );
 }
 
 /** A record list fetched once per session and kept until invalidated. */
@@ -54,7 +76,7 @@ export function sessionQuery<T>(
 
 /** Watches a session's record list: fetched on first use, again when invalidated or signed in anew. */
 export function useSessionQuery<T>(query: ReturnType<typeof sessionQuery<T>>): AsyncValue<T> {
-  return toAsyncValue(useQuery(query.options(useSession())));
+  return toAsyncValue(useQuery(query.options(useQueryScope())));
 }
 
 /** An action: the repository call, then, only on success, the invalidations in order. */
@@ -93,6 +115,6 @@ export function actions<A>(name: string, make: ActionsFactory<A>): ValueProvider
 /** The family's actions for a screen, over its QueryClient and the session's repository. */
 export function useActions<A>(make: ActionsFactory<A>): A {
   const queryClient = useQueryClient();
-  const { repository } = useSession();
+  const { repository } = useQueryScope();
   return useMemo(() => make(queryClient, () => repository), [make, queryClient, repository]);
 }
