@@ -34,9 +34,11 @@ import { selectedThemeProvider } from './theme_providers';
 
 export { useDayAgenda } from './day_agenda';
 
-/* One hook per provider that screens watch; the booking and client actions
-   come from bookings.ts's hooks, the other families' actions and the
-   controllers are read with useProviderValue(xActionsProvider). */
+/* One hook per value that screens watch, each TanStack's useQuery over the
+   session (and the selected day or period) or zustand's hook over a state
+   holder. The booking and client actions come from bookings.ts's hooks; the
+   other families' actions and the controllers are read with
+   useProviderValue(xActionsProvider). */
 
 export const useProfessional = (): AsyncValue<Professional> => useSessionQuery(professionalQuery);
 export const useServices = (): AsyncValue<Service[]> => useSessionQuery(servicesQuery);

@@ -89,7 +89,10 @@ export abstract class Actions {
     this.#repository = repository;
   }
 
-  /** Read when the action runs, so that it uses the current session's repository. */
+  /**
+   * Read when the action runs: the container's actions use the session of that
+   * moment, a screen's are made anew with each session it renders.
+   */
   protected get repository(): AgendaRepository {
     return this.#repository();
   }
