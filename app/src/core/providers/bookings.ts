@@ -7,17 +7,25 @@ import type {
 } from '../../domain/repositories/agenda_repository';
 import { clientRecordsRoot } from './client_record_key';
 import { ClientActions, learnClientsOf } from './clients';
-import { KeyRoot, queryProvider } from './container';
-import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
+import { queryProvider } from './container';
+import {
+  type ActionsFactory,
+  type QueryScope,
+  Actions,
+  actions,
+  clockProvider,
+  scopeOf,
+  useActions,
+} from './repository_providers';
 import { selectedDayProvider } from './selected_day';
 
 /** Every booking list, whatever its range: a booking change discards them all. */
-export const bookingsRoot = new KeyRoot('bookings');
+export const bookingsRoot = 'bookings';
 
 /** The bookings that start from `from` to before `to`, every status, in the backend's order. */
 export function bookingsQuery(scope: QueryScope, from: Date, to: Date) {
   return queryOptions({
-    queryKey: [bookingsRoot.root, scope.session, from.getTime(), to.getTime()] as const,
+    queryKey: [bookingsRoot, scope.session, from.getTime(), to.getTime()] as const,
     async queryFn({ client }) {
       const bookings = await scope.repository.bookings(from, to);
       await learnClientsOf(client, scope, bookings);
@@ -67,7 +75,7 @@ async function weekFor(client: QueryClient, week: ReturnType<typeof weekBookings
  */
 export function upcomingBookingsQuery(scope: QueryScope, now: () => Date) {
   return queryOptions({
-    queryKey: [bookingsRoot.root, scope.session, 'upcoming'] as const,
+    queryKey: [bookingsRoot, scope.session, 'upcoming'] as const,
     async queryFn({ client }) {
       const from = now();
       const to = new Date(from.getTime() + HOURS_48_MS);
@@ -136,11 +144,14 @@ export class BookingActions extends Actions {
   }
 }
 
-export const bookingActionsProvider = actions(
-  'bookingActionsProvider',
-  (c) => new BookingActions(c),
-);
-export const clientActionsProvider = actions(
-  'clientActionsProvider',
-  (c) => new ClientActions(c, bookingsRoot),
-);
+const bookingActions: ActionsFactory<BookingActions> = (queryClient, repository) =>
+  new BookingActions(queryClient, repository);
+const clientActions: ActionsFactory<ClientActions> = (queryClient, repository) =>
+  new ClientActions(queryClient, repository, bookingsRoot);
+
+export const bookingActionsProvider = actions('bookingActionsProvider', bookingActions);
+export const clientActionsProvider = actions('clientActionsProvider', clientActions);
+
+/** What the agenda's sheets and tiles write bookings with. */
+export const useBookingActions = (): BookingActions => useActions(bookingActions);
+export const useClientActions = (): ClientActions => useActions(clientActions);

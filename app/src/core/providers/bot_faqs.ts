@@ -9,14 +9,17 @@ export const botFaqsProvider = botFaqsQuery.provider;
 export class BotFaqActions extends Actions {
   async save(faq: BotFaq): Promise<BotFaq> {
     const saved = await this.repository.saveBotFaq(faq);
-    this.invalidate(botFaqsProvider);
+    this.invalidate(botFaqsQuery.root);
     return saved;
   }
 
   async delete(id: string): Promise<void> {
     await this.repository.deleteBotFaq(id);
-    this.invalidate(botFaqsProvider);
+    this.invalidate(botFaqsQuery.root);
   }
 }
 
-export const botFaqActionsProvider = actions('botFaqActionsProvider', (c) => new BotFaqActions(c));
+export const botFaqActionsProvider = actions(
+  'botFaqActionsProvider',
+  (queryClient, repository) => new BotFaqActions(queryClient, repository),
+);

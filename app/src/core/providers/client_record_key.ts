@@ -1,5 +1,3 @@
-import { KeyRoot } from './query_providers';
-
 /**
  * The root of every client record's query key. Apart from the record's
  * queries so that the booking actions, which change what a record lists, can
@@ -7,4 +5,4 @@ import { KeyRoot } from './query_providers';
  */
 export const CLIENT_RECORD_KEY = ['clientRecord'] as const;
 
-export const clientRecordsRoot = new KeyRoot(CLIENT_RECORD_KEY[0]);
+export const clientRecordsRoot = CLIENT_RECORD_KEY[0];

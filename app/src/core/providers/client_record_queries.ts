@@ -1,10 +1,9 @@
 import type { Client, ClientRecord } from '@agenda/domain';
 import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
-import { clientActionsProvider } from './bookings';
+import { useClientActions } from './bookings';
 import { CLIENT_RECORD_KEY } from './client_record_key';
 import { type AsyncValue, toAsyncValue } from './container';
-import { useProviderValue } from './container_react';
 import { type QueryScope, useQueryScope } from './repository_providers';
 
 /** One client's record under one session. */
@@ -26,6 +25,6 @@ export function useClientRecord(id: string): {
 
 /** Saves an edited client through the client actions, which retire her record and the list. */
 export function useSaveClient() {
-  const actions = useProviderValue(clientActionsProvider);
+  const actions = useClientActions();
   return useMutation({ mutationFn: (client: Client) => actions.save(client) });
 }

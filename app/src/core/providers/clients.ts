@@ -1,6 +1,6 @@
 import type { Booking, Client } from '@agenda/domain';
 import type { QueryClient } from '@tanstack/react-query';
-import type { AppContainer, KeyRoot } from './container';
+import type { AgendaRepository } from '../../domain/repositories/agenda_repository';
 import { clientRecordsRoot } from './client_record_key';
 import { type QueryScope, sessionQuery, Actions } from './repository_providers';
 
@@ -31,17 +31,17 @@ export async function learnClientsOf(
 
 /** Made with the booking lists' root (bookings.ts), which the clients family does not import. */
 export class ClientActions extends Actions {
-  readonly #bookings: KeyRoot;
+  readonly #bookings: string;
 
-  constructor(container: AppContainer, bookings: KeyRoot) {
-    super(container);
+  constructor(queryClient: QueryClient, repository: () => AgendaRepository, bookings: string) {
+    super(queryClient, repository);
     this.#bookings = bookings;
   }
 
   /** A new client, or an edited one: her record shows her name, phone and notes too. */
   async save(client: Client): Promise<Client> {
     const saved = await this.repository.saveClient(client);
-    this.invalidate(clientsProvider, clientRecordsRoot);
+    this.invalidate(clientsQuery.root, clientRecordsRoot);
     return saved;
   }
 
@@ -53,7 +53,7 @@ export class ClientActions extends Actions {
     const force = options.force ?? false;
     await this.repository.deleteClient(id, { force });
     // Forced, the delete takes the client's bookings with it.
-    if (force) this.invalidate(clientsProvider, this.#bookings);
-    else this.invalidate(clientsProvider);
+    if (force) this.invalidate(clientsQuery.root, this.#bookings);
+    else this.invalidate(clientsQuery.root);
   }
 }

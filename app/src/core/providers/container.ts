@@ -1,11 +1,14 @@
 import { isDecodingFailure } from '@agenda/domain';
 import { QueriesObserver, QueryClient, QueryObserver } from '@tanstack/react-query';
+import { createContext, useContext } from 'react';
+import { useStore } from 'zustand';
 import { type StoreApi, createStore } from 'zustand/vanilla';
 import {
   type AsyncProvider,
   type AsyncValue,
   type Invalidatable,
   queryOptionsOf,
+  retryFailed,
   toAsyncValue,
 } from './query_providers';
 
@@ -214,7 +217,7 @@ export class AppContainer {
         if (next === hash) return;
         hash = next;
         observer.setQueries(provider.queries(this));
-        provider.retryFailed(this);
+        retryFailed(this.queryClient, provider.queries(this));
         // The value may follow a state holder that no query key holds.
         listener?.(value());
       };
@@ -250,4 +253,25 @@ export class AppContainer {
     this.#listeners.clear();
     this.queryClient.clear();
   }
+}
+
+/** The run's one container, handed down to every screen by `AppContainerProvider`. */
+export const AppContainerContext = createContext<AppContainer | undefined>(undefined);
+
+export function useAppContainer(): AppContainer {
+  const container = useContext(AppContainerContext);
+  if (container === undefined) {
+    throw new Error('useAppContainer se usó fuera de AppContainerProvider.');
+  }
+  return container;
+}
+
+/** A state holder's value, through zustand's own hook: re-renders when it changes. */
+export function useStateValue<S, V>(provider: StateProvider<S, V>): V {
+  return useStore(useAppContainer().store(provider), provider.select);
+}
+
+/** A state holder's state with its operations (which stay the same for the whole run). */
+export function useNotifier<S, V>(provider: StateProvider<S, V>): S {
+  return useStore(useAppContainer().store(provider));
 }

@@ -1,4 +1,5 @@
 import {
+  type AvailabilityEngine,
   type Booking,
   type Client,
   DateX,
@@ -9,12 +10,31 @@ import {
   type WorkingHours,
   chooseSlotService,
 } from '@agenda/domain';
-import type { FetchQueryOptions, QueryObserverResult } from '@tanstack/react-query';
+import {
+  type FetchQueryOptions,
+  type QueryClient,
+  type QueryObserverResult,
+  useQueries,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { useEffect, useMemo, useRef } from 'react';
 import { upcomingBookingsProvider, weekBookingsQuery } from './bookings';
 import { clientsQuery } from './clients';
-import { type AppContainer, type AsyncValue, DerivedProvider } from './container';
+import {
+  type AppContainer,
+  type AsyncValue,
+  DerivedProvider,
+  retryFailed,
+  useAppContainer,
+  useStateValue,
+} from './container';
 import { professionalQuery } from './professional';
-import { availabilityEngineProvider, scopeOf } from './repository_providers';
+import {
+  type QueryScope,
+  availabilityEngineProvider,
+  scopeOf,
+  useQueryScope,
+} from './repository_providers';
 import { selectedDayProvider, slotServiceProvider } from './selected_day';
 import { servicesQuery } from './services';
 import { timeOffQuery } from './time_off';
@@ -29,28 +49,45 @@ type Results = readonly [
   QueryObserverResult<Booking[], unknown>,
 ];
 
+/** What the agenda is computed under besides its queries' answers. */
+interface AgendaInputs {
+  readonly scope: QueryScope;
+  readonly day: Date;
+  readonly chosenId: string | undefined;
+  readonly engine: AvailabilityEngine;
+}
+
 /** The inputs, in the order their failures count, and last the bookings of the day's week. */
-function dayAgendaQueries(container: AppContainer) {
-  const scope = scopeOf(container);
+function dayAgendaQueries(scope: QueryScope, day: Date) {
   return [
     professionalQuery.options(scope),
     servicesQuery.options(scope),
     clientsQuery.options(scope),
     workingHoursQuery.options(scope),
     timeOffQuery.options(scope),
-    weekBookingsQuery(scope, container.read(selectedDayProvider)),
-  ];
+    weekBookingsQuery(scope, day),
+  ] as const;
 }
 
-function dayAgendaInputs(container: AppContainer) {
-  return [container.read(selectedDayProvider), container.read(slotServiceProvider)] as const;
+function queriesOf(container: AppContainer) {
+  return dayAgendaQueries(scopeOf(container), container.read(selectedDayProvider));
+}
+
+function inputsOf(container: AppContainer): AgendaInputs {
+  return {
+    scope: scopeOf(container),
+    day: container.read(selectedDayProvider),
+    chosenId: container.read(slotServiceProvider),
+    engine: container.read(availabilityEngineProvider),
+  };
 }
 
 /** Hands out the same agenda until something it is made of is answered anew or changes. */
 function dayAgendaCombiner() {
   let last: { readonly parts: readonly unknown[]; readonly agenda: DayAgenda } | undefined;
   return (
-    container: AppContainer,
+    client: QueryClient,
+    { scope, day, chosenId, engine }: AgendaInputs,
     all: readonly QueryObserverResult<unknown, unknown>[],
   ): AsyncValue<DayAgenda> => {
     const results = all as unknown as Results;
@@ -68,10 +105,9 @@ function dayAgendaCombiner() {
     if (!professional || !services || !clients || !workingHours || !timeOff || !week) {
       return { status: 'loading' };
     }
-    const [day, chosenId] = dayAgendaInputs(container);
     // Every answer counts as new, also one equal to the last.
-    const answers = dayAgendaQueries(container).map(
-      (q) => container.queryClient.getQueryState(q.queryKey)?.dataUpdateCount,
+    const answers = dayAgendaQueries(scope, day).map(
+      (q) => client.getQueryState(q.queryKey)?.dataUpdateCount,
     );
     const parts = [...answers, day.getTime(), chosenId];
     if (!last || parts.some((part, i) => !Object.is(part, last?.parts[i]))) {
@@ -79,7 +115,7 @@ function dayAgendaCombiner() {
       const bookings = week.filter((b) => b.startsAt >= day && b.startsAt < end);
       const slotService = chooseSlotService(services, chosenId);
       const slots = slotService
-        ? container.read(availabilityEngineProvider).slotsForDay({
+        ? engine.slotsForDay({
             day,
             professional,
             service: slotService,
@@ -104,12 +140,15 @@ function dayAgendaCombiner() {
  */
 export const dayAgendaProvider = new DerivedProvider<DayAgenda>(
   'dayAgendaProvider',
-  dayAgendaQueries,
-  dayAgendaInputs,
-  dayAgendaCombiner,
+  (container) => [...queriesOf(container)],
+  (container) => [container.read(selectedDayProvider), container.read(slotServiceProvider)],
+  () => {
+    const combine = dayAgendaCombiner();
+    return (container, results) => combine(container.queryClient, inputsOf(container), results);
+  },
   // The bookings again, and an input that failed: a retry of the agenda is a retry of it.
   (container) =>
-    dayAgendaQueries(container)
+    queriesOf(container)
       .filter(
         (q, i, all) =>
           i === all.length - 1 ||
@@ -119,13 +158,37 @@ export const dayAgendaProvider = new DerivedProvider<DayAgenda>(
 );
 
 /**
+ * The agenda for a screen, with the same states as `dayAgendaProvider`'s: on
+ * TanStack's `useQueries` over the session and the selected day.
+ */
+export function useDayAgenda(): AsyncValue<DayAgenda> {
+  const container = useAppContainer();
+  const client = useQueryClient();
+  const scope = useQueryScope();
+  const day = useStateValue(selectedDayProvider);
+  const chosenId = useStateValue(slotServiceProvider);
+  const dayTime = day.getTime();
+  // The day's time stands for the day: selecting it again asks for nothing.
+  const queries = useMemo(() => dayAgendaQueries(scope, new Date(dayTime)), [scope, dayTime]);
+  const combine = useMemo(dayAgendaCombiner, []);
+  const results = useQueries({ queries }, client);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) first.current = false;
+    else retryFailed(client, [...queries]);
+  }, [client, queries, chosenId]);
+  const engine = container.read(availabilityEngineProvider);
+  return combine(client, { scope, day, chosenId, engine }, results);
+}
+
+/**
  * Asks for everything the selected day's agenda is made of, without waiting:
  * at start-up the requests then travel while the first page is still being
  * drawn, and the agenda's watchers join them. A value restored from the device
  * and marked for a refetch is asked once, here.
  */
 export function prefetchDayAgenda(container: AppContainer): void {
-  for (const options of dayAgendaQueries(container)) {
+  for (const options of queriesOf(container)) {
     void container.queryClient.prefetchQuery(options as FetchQueryOptions);
   }
 }

@@ -10,12 +10,19 @@ import { queryOptions } from '@tanstack/react-query';
 import { bookingsRoot } from './bookings';
 import {
   type AppContainer,
-  KeyRoot,
   queryProvider,
   StateProvider,
   StoreDefinition,
+  useStateValue,
 } from './container';
-import { type QueryScope, clockProvider, scopeOf, Actions, actions } from './repository_providers';
+import {
+  type QueryScope,
+  Actions,
+  actions,
+  clockProvider,
+  scopeOf,
+  useQueryScope,
+} from './repository_providers';
 
 export type FinancePeriod = 'week' | 'month';
 export const FinancePeriod = Object.freeze({ week: 'week', month: 'month' } as const);
@@ -111,6 +118,14 @@ function periodScope(container: AppContainer): FinancePeriodScope {
   return { ...scopeOf(container), anchor, mode };
 }
 
+/** The period on screen, followed as the finance screens re-render. */
+export function useFinancePeriodScope(): FinancePeriodScope {
+  const scope = useQueryScope();
+  const anchor = useStateValue(selectedFinancePeriodProvider);
+  const mode = useStateValue(financePeriodModeProvider);
+  return { ...scope, anchor, mode };
+}
+
 function periodDates({ anchor, mode }: FinancePeriodScope) {
   const { start, end } = _periodRange(anchor, mode);
   return { start, end, first: CalendarDate.fromDate(start), last: CalendarDate.fromDate(end) };
@@ -124,7 +139,6 @@ export const FINANCES = 'finances';
 export const FINANCE_SUMMARY = 'finance_summary';
 /** The categories in use around today, which the finance editor suggests. */
 export const FINANCE_CATEGORIES = 'financeCategories';
-const financeCategoriesRoot = new KeyRoot(FINANCE_CATEGORIES);
 /** The expected revenue's place among the booking lists: [bookings, session, this, anchor, mode]. */
 export const EXPECTED_REVENUE = 'expected_revenue';
 
@@ -151,7 +165,7 @@ export const financeExpectedRevenueQuery = (period: FinancePeriodScope) =>
   queryOptions({
     // A booking list too: a booking change discards it.
     queryKey: [
-      bookingsRoot.root,
+      bookingsRoot,
       period.session,
       EXPECTED_REVENUE,
       period.anchor.getTime(),
@@ -192,11 +206,11 @@ export class FinanceActions extends Actions {
 
   /** An entry saved or gone may also bring or take away a category in use. */
   _invalidate(): void {
-    this.invalidate(financesProvider, financeSummaryProvider, financeCategoriesRoot);
+    this.invalidate(FINANCES, FINANCE_SUMMARY, FINANCE_CATEGORIES);
   }
 }
 
 export const financeActionsProvider = actions(
   'financeActionsProvider',
-  (c) => new FinanceActions(c),
+  (queryClient, repository) => new FinanceActions(queryClient, repository),
 );

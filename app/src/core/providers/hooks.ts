@@ -1,57 +1,59 @@
-import type { Booking, BotFaq, Client, DayAgenda, Finance, FinanceSummary } from '@agenda/domain';
+import type { Booking, BotFaq, Client, Finance, FinanceSummary } from '@agenda/domain';
 import type { Professional, Service, TimeOff, WorkingHours } from '@agenda/domain';
+import { useQuery } from '@tanstack/react-query';
 import {
   type FinancePeriod,
   type FinancePeriodMode,
   type SelectedDay,
   type SelectedFinancePeriod,
   type SlotService,
-  botFaqsProvider,
-  clientsProvider,
-  dayAgendaProvider,
-  financeExpectedRevenueProvider,
   financePeriodModeProvider,
-  financeSummaryProvider,
-  financesProvider,
-  professionalProvider,
   selectedDayProvider,
   selectedFinancePeriodProvider,
-  servicesProvider,
   slotServiceProvider,
-  timeOffProvider,
-  weekBookingsProvider,
-  workingHoursProvider,
 } from './agenda_providers';
 import { isAuthenticatedProvider } from './auth_providers';
-import type { AsyncValue } from './container';
+import { weekBookingsQuery } from './bookings';
+import { botFaqsQuery } from './bot_faqs';
+import { clientsQuery } from './clients';
+import { type AsyncValue, toAsyncValue, useNotifier, useStateValue } from './container';
+import { useProviderValue } from './container_react';
 import {
-  useAsyncProvider,
-  useDerivedProvider,
-  useNotifier,
-  useProviderValue,
-  useStateValue,
-} from './container_react';
+  financeExpectedRevenueQuery,
+  financeSummaryQuery,
+  financesQuery,
+  useFinancePeriodScope,
+} from './finances';
+import { professionalQuery } from './professional';
+import { useQueryScope, useSessionQuery } from './repository_providers';
+import { servicesQuery } from './services';
+import { timeOffQuery } from './time_off';
+import { workingHoursQuery } from './working_hours';
 import type { AppThemeOption } from '../theme/theme_options';
 import { selectedThemeProvider } from './theme_providers';
 
-/* One hook per provider that screens watch; actions and controllers are read
-   with useProviderValue(xActionsProvider). */
+export { useDayAgenda } from './day_agenda';
 
-export const useProfessional = (): AsyncValue<Professional> =>
-  useAsyncProvider(professionalProvider);
-export const useServices = (): AsyncValue<Service[]> => useAsyncProvider(servicesProvider);
-export const useClients = (): AsyncValue<Client[]> => useAsyncProvider(clientsProvider);
-export const useWorkingHours = (): AsyncValue<WorkingHours[]> =>
-  useAsyncProvider(workingHoursProvider);
-export const useTimeOff = (): AsyncValue<TimeOff[]> => useAsyncProvider(timeOffProvider);
-export const useBotFaqs = (): AsyncValue<BotFaq[]> => useAsyncProvider(botFaqsProvider);
-export const useDayAgenda = (): AsyncValue<DayAgenda> => useDerivedProvider(dayAgendaProvider);
-export const useWeekBookings = (): AsyncValue<Booking[]> => useAsyncProvider(weekBookingsProvider);
-export const useFinances = (): AsyncValue<Finance[]> => useAsyncProvider(financesProvider);
+/* One hook per value that screens watch, each TanStack's useQuery over the
+   session (and the selected day or period) or zustand's hook over a state
+   holder. The booking and client actions come from bookings.ts's hooks; the
+   other families' actions and the controllers are read with
+   useProviderValue(xActionsProvider). */
+
+export const useProfessional = (): AsyncValue<Professional> => useSessionQuery(professionalQuery);
+export const useServices = (): AsyncValue<Service[]> => useSessionQuery(servicesQuery);
+export const useClients = (): AsyncValue<Client[]> => useSessionQuery(clientsQuery);
+export const useWorkingHours = (): AsyncValue<WorkingHours[]> => useSessionQuery(workingHoursQuery);
+export const useTimeOff = (): AsyncValue<TimeOff[]> => useSessionQuery(timeOffQuery);
+export const useBotFaqs = (): AsyncValue<BotFaq[]> => useSessionQuery(botFaqsQuery);
+export const useWeekBookings = (): AsyncValue<Booking[]> =>
+  toAsyncValue(useQuery(weekBookingsQuery(useQueryScope(), useSelectedDay())));
+export const useFinances = (): AsyncValue<Finance[]> =>
+  toAsyncValue(useQuery(financesQuery(useFinancePeriodScope())));
 export const useFinanceSummary = (): AsyncValue<FinanceSummary> =>
-  useAsyncProvider(financeSummaryProvider);
+  toAsyncValue(useQuery(financeSummaryQuery(useFinancePeriodScope())));
 export const useFinanceExpectedRevenue = (): AsyncValue<number> =>
-  useAsyncProvider(financeExpectedRevenueProvider);
+  toAsyncValue(useQuery(financeExpectedRevenueQuery(useFinancePeriodScope())));
 
 export const useSelectedDay = (): Date => useStateValue(selectedDayProvider);
 export const useSelectedDayActions = (): SelectedDay => useNotifier(selectedDayProvider);

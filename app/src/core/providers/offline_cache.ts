@@ -103,7 +103,7 @@ export const CACHE_CODECS: ReadonlyMap<string, CacheCodec<unknown>> = new Map([
     botFaqsQuery.root,
     records(BotFaq.fromJson, (f) => f.toRecordJson(), 'preguntas'),
   ),
-  codec(bookingsRoot.root, bookingList),
+  codec(bookingsRoot, bookingList),
   codec(
     FINANCES,
     records(Finance.fromJson, (f) => f.toRecordJson(), 'movimientos'),
@@ -120,7 +120,7 @@ export function codecOf(
   inputs: readonly unknown[],
 ): CacheCodec<unknown> | undefined {
   if (typeof root !== 'string') return undefined;
-  if (root === bookingsRoot.root && inputs[0] === EXPECTED_REVENUE) {
+  if (root === bookingsRoot && inputs[0] === EXPECTED_REVENUE) {
     return expectedRevenue as CacheCodec<unknown>;
   }
   return CACHE_CODECS.get(root);

@@ -2,7 +2,7 @@ import type { Professional } from '@agenda/domain';
 import type { UploadFile } from '../../data/api/upload_file';
 import { sessionQuery, Actions, actions } from './repository_providers';
 import type { ShiftInput } from '../../domain/repositories/agenda_repository';
-import { workingHoursProvider } from './working_hours';
+import { workingHoursQuery } from './working_hours';
 
 export const professionalQuery = sessionQuery<Professional>(
   'professionalProvider',
@@ -15,22 +15,22 @@ export class SettingsActions extends Actions {
   async updateProfessional(professional: Professional): Promise<void> {
     await this.repository.updateProfessional(professional);
     // The day agenda is computed from the profile: it follows without a fetch of its own.
-    this.invalidate(professionalProvider);
+    this.invalidate(professionalQuery.root);
   }
 
   async saveWorkingHours(shifts: readonly ShiftInput[]): Promise<void> {
     await this.repository.saveWorkingHours(shifts);
-    this.invalidate(workingHoursProvider);
+    this.invalidate(workingHoursQuery.root);
   }
 
   /** Sends the new profile picture; the profile is fetched again for its new address. */
   async uploadProfilePhoto(file: UploadFile, filename: string): Promise<void> {
     await this.repository.uploadProfilePhoto(file, filename);
-    this.invalidate(professionalProvider);
+    this.invalidate(professionalQuery.root);
   }
 }
 
 export const settingsActionsProvider = actions(
   'settingsActionsProvider',
-  (c) => new SettingsActions(c),
+  (queryClient, repository) => new SettingsActions(queryClient, repository),
 );

@@ -1,5 +1,6 @@
 import {
   type QueriesObserver,
+  type QueryClient,
   type QueryKey,
   type QueryObserverOptions,
   type QueryObserverResult,
@@ -56,11 +57,6 @@ export class QueryProvider<T> implements Invalidatable {
     return [this.#invalidates?.(container) ?? this.#options(container).queryKey];
   }
 
-  /** A text that changes exactly when what the query reads from the state holders does. */
-  inputsHash(container: AppContainer): string {
-    return hashKey(this.#options(container).queryKey);
-  }
-
   toString(): string {
     return this.name;
   }
@@ -107,20 +103,6 @@ export class DerivedProvider<T> implements Invalidatable {
     return this.invalidates(container);
   }
 
-  /**
-   * After a change of input: what failed, or is waiting to retry, is asked
-   * again at once, as a new input would be.
-   */
-  retryFailed(container: AppContainer): void {
-    const client = container.queryClient;
-    for (const { queryKey } of this.queries(container)) {
-      const state = client.getQueryState(queryKey);
-      if (state?.status !== 'error' && !state?.fetchFailureCount) continue;
-      const filters = { queryKey, exact: true };
-      void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
-    }
-  }
-
   inputsHash(container: AppContainer): string {
     return hashKey([this.queries(container).map((q) => q.queryKey), this.inputs(container)]);
   }
@@ -130,16 +112,20 @@ export class DerivedProvider<T> implements Invalidatable {
   }
 }
 
-export type AsyncProvider<T> = QueryProvider<T> | DerivedProvider<T>;
-
-/** Every query under a key root: what an action discards without naming one provider. */
-export class KeyRoot implements Invalidatable {
-  constructor(readonly root: string) {}
-
-  invalidatedKeys(): readonly QueryKey[] {
-    return [[this.root]];
+/**
+ * After a change of input: what failed, or is waiting to retry, is asked
+ * again at once, as a new input would be.
+ */
+export function retryFailed(client: QueryClient, queries: QueriesOptions): void {
+  for (const { queryKey } of queries) {
+    const state = client.getQueryState(queryKey);
+    if (state?.status !== 'error' && !state?.fetchFailureCount) continue;
+    const filters = { queryKey, exact: true };
+    void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
   }
 }
+
+export type AsyncProvider<T> = QueryProvider<T> | DerivedProvider<T>;
 
 export function toAsyncValue<T>(state: {
   readonly status: 'pending' | 'error' | 'success';

@@ -1,11 +1,18 @@
 import { AvailabilityEngine } from '@agenda/domain';
-import { queryOptions } from '@tanstack/react-query';
-import { useMemo, useSyncExternalStore } from 'react';
+import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { useStore } from 'zustand';
 import { ApiAgendaRepository } from '../../data/api/api_agenda_repository';
 import type { AgendaRepository } from '../../domain/repositories/agenda_repository';
-import { apiClientProvider, currentSession } from './auth_providers';
-import { type AppContainer, type Invalidatable, ValueProvider, queryProvider } from './container';
-import { useAppContainer, useProviderValue } from './container_react';
+import { apiClientProvider, authTokenProvider, currentSession } from './auth_providers';
+import {
+  type AppContainer,
+  type AsyncValue,
+  ValueProvider,
+  queryProvider,
+  toAsyncValue,
+  useAppContainer,
+} from './container';
 
 /** The device clock; tests override it. */
 export const clockProvider = new ValueProvider<() => Date>('clockProvider', () => () => new Date());
@@ -38,12 +45,14 @@ export function scopeOf(container: AppContainer): QueryScope {
   };
 }
 
+/** The session now and its repository; a screen re-renders with both when the token changes. */
 export function useQueryScope(): QueryScope {
   const container = useAppContainer();
-  const read = () => currentSession(container);
-  const session = useSyncExternalStore(container.subscribeInputs, read, read);
-  const repository = useProviderValue(agendaRepositoryProvider);
-  return useMemo(() => ({ session, repository }), [session, repository]);
+  const session = useStore(container.store(authTokenProvider), (state) => state.session);
+  return useMemo(
+    () => ({ session, repository: container.read(agendaRepositoryProvider) }),
+    [container, session],
+  );
 }
 
 /** A record list fetched once per session and kept until invalidated. */
@@ -65,25 +74,50 @@ export function sessionQuery<T>(
   return { root, options, provider };
 }
 
+/** Watches a session's record list: fetched on first use, again when invalidated or signed in anew. */
+export function useSessionQuery<T>(query: ReturnType<typeof sessionQuery<T>>): AsyncValue<T> {
+  return toAsyncValue(useQuery(query.options(useQueryScope())));
+}
+
 /** An action: the repository call, then, only on success, the invalidations in order. */
 export abstract class Actions {
-  readonly #container: AppContainer;
+  readonly #queryClient: QueryClient;
+  readonly #repository: () => AgendaRepository;
 
-  constructor(container: AppContainer) {
-    this.#container = container;
+  constructor(queryClient: QueryClient, repository: () => AgendaRepository) {
+    this.#queryClient = queryClient;
+    this.#repository = repository;
   }
 
-  /** Read when the action runs, so that it uses the current session's repository. */
+  /**
+   * Read when the action runs: the container's actions use the session of that
+   * moment, a screen's are made anew with each session it renders.
+   */
   protected get repository(): AgendaRepository {
-    return this.#container.read(agendaRepositoryProvider);
+    return this.#repository();
   }
 
-  protected invalidate(...targets: readonly Invalidatable[]): void {
-    this.#container.invalidate(...targets);
+  /**
+   * Discards every query under each key root, in the order given; watched ones
+   * are fetched again at once while their previous value stays visible.
+   */
+  protected invalidate(...roots: readonly string[]): void {
+    for (const root of roots) void this.#queryClient.invalidateQueries({ queryKey: [root] });
   }
 }
 
+export type ActionsFactory<A> = (queryClient: QueryClient, repository: () => AgendaRepository) => A;
+
 /** Made once per container, on first read. */
-export function actions<A>(name: string, create: (container: AppContainer) => A): ValueProvider<A> {
-  return new ValueProvider(name, create);
+export function actions<A>(name: string, make: ActionsFactory<A>): ValueProvider<A> {
+  return new ValueProvider(name, (c) =>
+    make(c.queryClient, () => c.read(agendaRepositoryProvider)),
+  );
+}
+
+/** The family's actions for a screen, over its QueryClient and the session's repository. */
+export function useActions<A>(make: ActionsFactory<A>): A {
+  const queryClient = useQueryClient();
+  const { repository } = useQueryScope();
+  return useMemo(() => make(queryClient, () => repository), [make, queryClient, repository]);
 }

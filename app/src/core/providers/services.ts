@@ -10,17 +10,17 @@ export const servicesProvider = servicesQuery.provider;
 export class ServiceActions extends Actions {
   async save(service: Service): Promise<Service> {
     const saved = await this.repository.saveService(service);
-    this.invalidate(servicesProvider);
+    this.invalidate(servicesQuery.root);
     return saved;
   }
 
   async delete(id: string): Promise<void> {
     await this.repository.deleteService(id);
-    this.invalidate(servicesProvider);
+    this.invalidate(servicesQuery.root);
   }
 }
 
 export const serviceActionsProvider = actions(
   'serviceActionsProvider',
-  (c) => new ServiceActions(c),
+  (queryClient, repository) => new ServiceActions(queryClient, repository),
 );

@@ -20,11 +20,11 @@ export class TimeOffActions extends Actions {
 
   /** The day agenda is computed from the time off: it follows without a fetch of its own. */
   _invalidate(): void {
-    this.invalidate(timeOffProvider);
+    this.invalidate(timeOffQuery.root);
   }
 }
 
 export const timeOffActionsProvider = actions(
   'timeOffActionsProvider',
-  (c) => new TimeOffActions(c),
+  (queryClient, repository) => new TimeOffActions(queryClient, repository),
 );

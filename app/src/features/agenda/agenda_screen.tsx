@@ -6,7 +6,8 @@ import { DatePickerModal } from 'react-native-paper-dates';
 
 import { clockProvider, refreshAgenda } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
-import { useDayAgenda, useSelectedDay, useSelectedDayActions } from '../../core/providers/hooks';
+import { useDayAgenda } from '../../core/providers/day_agenda';
+import { useSelectedDay, useSelectedDayActions } from '../../core/providers/hooks';
 import { DATE_PICKER_SETTINGS } from '../../core/locale/toolkit_locale';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {

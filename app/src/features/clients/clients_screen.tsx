@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Searchbar, Text } from 'react-native-paper';
 
-import { clientActionsProvider, clientsProvider } from '../../core/providers/agenda_providers';
-import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
+import { clientsProvider } from '../../core/providers/agenda_providers';
+import { useClientActions } from '../../core/providers/bookings';
+import { useAppContainer } from '../../core/providers/container_react';
 import { useClients } from '../../core/providers/hooks';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {
@@ -104,7 +105,7 @@ function _ClientCard({
   readonly onMessage: (text: string) => void;
 }) {
   const { colors, components } = useAppTheme();
-  const actions = useProviderValue(clientActionsProvider);
+  const actions = useClientActions();
   const mounted = useMounted();
   const { ask, dialog } = useDeletionDialog();
   const router = useRouter();

@@ -1,9 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { servicesProvider } from '../../../src/core/providers/agenda_providers';
 import { connectivityProvider } from '../../../src/core/providers/connectivity_providers';
-import { useAsyncProvider } from '../../../src/core/providers/container_react';
+import { useServices } from '../../../src/core/providers/hooks';
 import { startOfflineCache } from '../../../src/core/providers/offline_cache';
 import { Connectivity, type NetworkSource } from '../../../src/core/network/connectivity';
 import { AsyncBody } from '../../../src/core/ui/common';
@@ -30,7 +29,7 @@ function switchableNetwork() {
 }
 
 function Services() {
-  const services = useAsyncProvider(servicesProvider);
+  const services = useServices();
   return (
     <AsyncBody value={services} onRetry={() => undefined}>
       {(list) => <Text>{list.map((s) => s.name).join(', ')}</Text>}

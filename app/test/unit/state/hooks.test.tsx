@@ -6,6 +6,9 @@ import {
   servicesProvider,
 } from '../../../src/core/providers/agenda_providers';
 import { authTokenProvider } from '../../../src/core/providers/auth_providers';
+import { useBookingActions } from '../../../src/core/providers/bookings';
+import { useClientRecord } from '../../../src/core/providers/client_record_queries';
+import { ApiException } from '../../../src/data/api/api_client';
 import type { AppContainer } from '../../../src/core/providers/container';
 import { AppContainerProvider } from '../../../src/core/providers/container_react';
 import {
@@ -15,7 +18,7 @@ import {
 } from '../../../src/core/providers/hooks';
 import type { FakeBackend } from '../../support/fake_agenda_repository';
 import * as records from '../../support/records';
-import { settle, testContainer } from '../../support/test_container';
+import { dataOf, settle, testContainer } from '../../support/test_container';
 
 let container: AppContainer;
 let backend: FakeBackend;
@@ -115,4 +118,103 @@ it('signing out re-renders what depends on the session', async () => {
   expect(result.current).toBe(true);
   act(() => container.notifier(authTokenProvider).set(undefined));
   expect(result.current).toBe(false);
+});
+
+describe('a booking written from a screen', () => {
+  /** The agenda, the record of client c1 and the booking actions, as the agenda's screens hold them. */
+  function renderTrip(options: { readonly record: boolean }) {
+    return renderHook(
+      () => ({
+        agenda: useDayAgenda(),
+        record: options.record ? useClientRecord('c1').value : undefined,
+        actions: useBookingActions(),
+      }),
+      { wrapper },
+    );
+  }
+
+  const input = {
+    serviceId: 'a',
+    clientId: 'c1',
+    startsAt: new Date('2025-03-10T10:00:00.000Z'),
+    notes: undefined,
+  };
+  const created = 'createBooking a c1 2025-03-10T10:00:00.000Z - app';
+  const week = 'bookings 2025-03-09T23:00:00.000Z 2025-03-16T23:00:00.000Z';
+
+  it.each([
+    {
+      what: 'with a client the list did not hold, who is fetched',
+      known: [],
+      record: false,
+      calls: [created, week, 'clients'],
+    },
+    {
+      what: 'and her record, which is fetched again',
+      known: [records.client('c1')],
+      record: true,
+      calls: [created, week, 'clientRecord c1'],
+    },
+  ])('reaches the agenda $what', async ({ known, record, calls }) => {
+    backend.clients = [...known];
+    const { result } = renderTrip({ record });
+    await act(settle);
+    backend.clients = [records.client('c1')];
+    backend.bookings = [records.booking('b1', '2025-03-10T10:00:00.000Z', 30)];
+    backend.clearLog();
+    await act(async () => {
+      await result.current.actions.create(input);
+      await settle();
+    });
+    const agenda = dataOf(result.current.agenda);
+    expect(agenda.bookings.map((b) => b.id)).toEqual(['b1']);
+    expect(agenda.clients.get('c1')?.fullName).toBe('Clienta c1');
+    expect([...backend.calls()].sort()).toEqual([...calls].sort());
+    if (record) expect(result.current.record?.status).toBe('data');
+  });
+
+  it('after another sign-in is written with the new session', async () => {
+    backend.bookings = [records.booking('b1', '2025-03-10T10:00:00.000Z', 30)];
+    const { result } = renderTrip({ record: false });
+    await act(settle);
+    act(() => container.notifier(authTokenProvider).set('tok-2'));
+    backend.clearLog();
+    await act(async () => {
+      await result.current.actions.create(input);
+      await settle();
+    });
+    expect(backend.log.map((c) => c.token)).not.toContain('tok-1');
+    expect(backend.calls()[0]).toBe(created);
+  });
+
+  it('a refused booking leaves the agenda as it was, without a refetch', async () => {
+    const { result } = renderTrip({ record: false });
+    await act(settle);
+    const before = result.current.agenda;
+    backend.failures.set('createBooking', () => new ApiException('El horario ya está ocupado.'));
+    backend.clearLog();
+    await act(async () => {
+      await expect(result.current.actions.create(input)).rejects.toThrow(
+        'El horario ya está ocupado.',
+      );
+      await settle();
+    });
+    expect(result.current.agenda).toBe(before);
+    expect(backend.calls()).toEqual([created]);
+  });
+});
+
+it('on screen, another day after the week’s bookings failed asks for them again at once', async () => {
+  backend.failures.set('bookings', () => new ApiException('Sin conexión con el servidor.'));
+  const { result } = renderAgenda();
+  // Still between two retries: the next one is seconds away.
+  await act(() => jest.advanceTimersByTimeAsync(5_000));
+  expect(result.current.agenda.status).not.toBe('data');
+  backend.failures.delete('bookings');
+  backend.bookings = [records.booking('tue', '2025-03-11T10:00:00.000Z', 30)];
+  act(() => {
+    container.notifier(selectedDayProvider).shift(1);
+  });
+  await act(settle);
+  expect(dataOf(result.current.agenda).bookings.map((b) => b.id)).toEqual(['tue']);
 });

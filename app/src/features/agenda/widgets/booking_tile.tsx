@@ -11,8 +11,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { bookingActionsProvider } from '../../../core/providers/agenda_providers';
-import { useProviderValue } from '../../../core/providers/container_react';
+import { useBookingActions } from '../../../core/providers/bookings';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { argbToCss } from '../../../core/theme/color';
 import {
@@ -59,7 +58,7 @@ export function BookingTile({
   readonly onMove: (booking: Booking) => void;
 }) {
   const { colors, components } = useAppTheme();
-  const actions = useProviderValue(bookingActionsProvider);
+  const actions = useBookingActions();
   const mounted = useMounted();
   const [menuOpen, setMenuOpen] = useState(false);
   const deletion = useDeletionDialog();

@@ -13,9 +13,9 @@ import { DatePickerModal } from 'react-native-paper-dates';
 
 import {
   availabilityEngineProvider,
-  bookingActionsProvider,
   clockProvider,
 } from '../../../core/providers/agenda_providers';
+import { useBookingActions } from '../../../core/providers/bookings';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useDayBookings } from '../../../core/providers/day_bookings_query';
 import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
@@ -56,7 +56,7 @@ export function _MoveBookingForm({
   const { colors } = useAppTheme();
   const now = useProviderValue(clockProvider);
   const engine = useProviderValue(availabilityEngineProvider);
-  const actions = useProviderValue(bookingActionsProvider);
+  const actions = useBookingActions();
   const mounted = useMounted();
 
   const [day, setDay] = useState(() => startOfDayIn(booking.startsAt));

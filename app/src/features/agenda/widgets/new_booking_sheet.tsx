@@ -22,8 +22,6 @@ import {
 
 import {
   availabilityEngineProvider,
-  bookingActionsProvider,
-  clientActionsProvider,
   clientsProvider,
   clockProvider,
   dayAgendaProvider,
@@ -31,10 +29,11 @@ import {
   timeOffProvider,
   workingHoursProvider,
 } from '../../../core/providers/agenda_providers';
+import { useBookingActions, useClientActions } from '../../../core/providers/bookings';
 import { useAppContainer, useProviderValue } from '../../../core/providers/container_react';
+import { useDayAgenda } from '../../../core/providers/day_agenda';
 import {
   useClients,
-  useDayAgenda,
   useProfessional,
   useSelectedDay,
   useTimeOff,
@@ -195,8 +194,8 @@ function _BookingForm({
   const day = useSelectedDay();
   const now = useProviderValue(clockProvider);
   const engine = useProviderValue(availabilityEngineProvider);
-  const actions = useProviderValue(bookingActionsProvider);
-  const clientActions = useProviderValue(clientActionsProvider);
+  const actions = useBookingActions();
+  const clientActions = useClientActions();
   const mounted = useMounted();
   const fieldProps = useSheetTextFieldProps();
 
