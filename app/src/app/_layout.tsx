@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CitoraApp } from '../core/app/citora_app';
 import type { AppContainer } from '../core/providers/container';
 import { AppContainerProvider } from '../core/providers/container_react';
-import { startOnce } from '../core/start/main';
+import { startOnce, startedContainer } from '../core/start/main';
 import { errorText } from '../core/ui/common';
 
 // The splash stays up until the start-up steps are done and the first page is drawn.
@@ -17,12 +17,22 @@ type Start =
   | { readonly status: 'failed'; readonly error: unknown };
 
 export default function RootLayout() {
-  const [start, setStart] = useState<Start>({ status: 'starting' });
+  const [start, setStart] = useState<Start>(() => {
+    const container = startedContainer();
+    return container === undefined ? { status: 'starting' } : { status: 'ready', container };
+  });
 
   useEffect(() => {
     let shown = true;
     startOnce().then(
-      (container) => shown && setStart({ status: 'ready', container }),
+      (container) =>
+        shown &&
+        // Already drawn with it: the same state leaves the tree as it is.
+        setStart((now) =>
+          now.status === 'ready' && now.container === container
+            ? now
+            : { status: 'ready', container },
+        ),
       (error: unknown) => shown && setStart({ status: 'failed', error }),
     );
     return () => {

@@ -27,13 +27,23 @@ export const TIME_PICKER_TEXTS = Object.freeze({
   use24HourClock: true,
 });
 
-const TRANSLATIONS = { es, en } as const;
+let pickersSpeakSpanish = false;
 
-/** Makes every built-in text of the toolkit Spanish. Runs before the first frame. */
+/**
+ * Registers the pickers' Spanish texts, once, before a picker is first drawn
+ * (see date_pickers.tsx). Not at start-up: the picker library brings the whole
+ * toolkit with it, which the first page would otherwise wait for.
+ */
+export function registerPickerTranslations(): void {
+  if (pickersSpeakSpanish) return;
+  pickersSpeakSpanish = true;
+  const translations = { es, en } as const;
+  for (const locale of SUPPORTED_LOCALES) registerTranslation(locale, translations[locale]);
+}
+
+/** The page's language: screen readers read Spanish, browsers offer no translation. */
 export function fixToolkitLocale(): void {
-  for (const locale of SUPPORTED_LOCALES) registerTranslation(locale, TRANSLATIONS[locale]);
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    // The page's language: screen readers read Spanish, browsers offer no translation.
     document.documentElement.lang = APP_LOCALE;
   }
 }

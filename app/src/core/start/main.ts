@@ -34,9 +34,22 @@ export async function main(steps: StartSteps = PLATFORM_STEPS): Promise<AppConta
 }
 
 let started: Promise<AppContainer> | undefined;
+let ready: AppContainer | undefined;
 
 /** The start sequence, run once per process however often the root is drawn. */
 export function startOnce(): Promise<AppContainer> {
-  started ??= main();
+  started ??= main().then((container) => {
+    ready = container;
+    return container;
+  });
   return started;
+}
+
+/**
+ * The container once the start sequence has finished: the entry runs it before
+ * the root is first drawn, which then draws the app at once instead of an empty
+ * frame and a second pass.
+ */
+export function startedContainer(): AppContainer | undefined {
+  return ready;
 }

@@ -2,7 +2,7 @@ import { type Booking, DAY_MS, DateX, type DayAgenda, startOfDayIn } from '@agen
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '../../core/locale/date_pickers';
 
 import { clockProvider, refreshAgenda } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';

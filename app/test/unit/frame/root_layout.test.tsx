@@ -11,7 +11,10 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => undefined),
 }));
 
-jest.mock('../../../src/core/start/main', () => ({ startOnce: jest.fn() }));
+jest.mock('../../../src/core/start/main', () => ({
+  startOnce: jest.fn(),
+  startedContainer: () => undefined,
+}));
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};

@@ -1,5 +1,8 @@
+import { render } from '@testing-library/react-native';
+import { createElement } from 'react';
 import { getTranslation } from 'react-native-paper-dates';
 
+import { DatePickerModal } from '../../../src/core/locale/date_pickers';
 import { AppContainer } from '../../../src/core/providers/container';
 import { main } from '../../../src/core/start/main';
 
@@ -32,11 +35,21 @@ describe('main', () => {
     expect(log).toEqual(['alarms', 'alarms ready', 'preferences and container']);
   });
 
-  it('fixes the date picker texts to Spanish, with English also known', async () => {
+  it('leaves the date picker texts to the first picker drawn, which makes them Spanish, with English also known', async () => {
     await main({
       initializeAlarms: async () => {},
       createContainer: async () => new AppContainer(),
     });
+    render(
+      createElement(DatePickerModal, {
+        locale: 'es',
+        mode: 'single',
+        visible: false,
+        date: undefined,
+        onDismiss: () => undefined,
+        onConfirm: () => undefined,
+      }),
+    );
     expect(getTranslation('es', 'save')).toBe('Guardar');
     expect(getTranslation('en', 'save')).toBe('Save');
   });

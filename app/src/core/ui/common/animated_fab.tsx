@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
 import { elasticOut } from './curves';
-import { useEntryProgress } from './entry_animation';
+import { clamped, useEntryProgress } from './entry_animation';
 
 type AnimatedFabProps = {
   /** The floating action button. */
@@ -15,8 +14,6 @@ type AnimatedFabProps = {
 /** Pops its floating action button in once: it overshoots and settles at full size. */
 export function AnimatedFab({ children, style }: AnimatedFabProps) {
   const progress = useEntryProgress(450, elasticOut);
-  const entry = useAnimatedStyle(() => ({
-    transform: [{ scale: Math.min(Math.max(progress.value, 0), 1.2) }],
-  }));
+  const entry = { transform: [{ scale: clamped(progress, 0, 1.2) }] };
   return <Animated.View style={[style, entry]}>{children}</Animated.View>;
 }

@@ -1,12 +1,7 @@
-/*
- * The standard easing curves of the entry animations. They run on the UI
- * thread inside Reanimated, hence the worklet directives. A worklet captures
- * the functions it calls when it is defined, so helpers come first.
- */
+/* The standard easing curves of the entry animations. */
 
 /** y of the cubic Bézier through (0,0), (x1,y1), (x2,y2), (1,1) at abscissa x. */
 function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
-  'worklet';
   if (x <= 0) return 0;
   if (x >= 1) return 1;
   const at = (a: number, b: number, s: number) => {
@@ -26,27 +21,19 @@ function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number):
 
 /** Ease-out-back: Cubic(0.175, 0.885, 0.32, 1.275); rises above 1 before settling. */
 export function easeOutBack(t: number): number {
-  'worklet';
   return cubicBezier(0.175, 0.885, 0.32, 1.275, t);
 }
 
 export function easeOutCubic(t: number): number {
-  'worklet';
   const u = 1 - t;
   return 1 - u * u * u;
 }
 
 /** Elastic ease-out with a period of 0.4: overshoots and oscillates into 1. */
 export function elasticOut(t: number): number {
-  'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const period = 0.4;
   const shift = period / 4;
   return Math.pow(2, -10 * t) * Math.sin(((t - shift) * (Math.PI * 2)) / period) + 1;
 }
-
-export const clamp01 = (v: number): number => {
-  'worklet';
-  return Math.min(Math.max(v, 0), 1);
-};

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { useAppTheme } from '../../theme/app_theme';
 import { withAlpha } from '../../theme/color';
@@ -27,10 +26,10 @@ export function EmptyState({ icon, title, message, action, style }: EmptyStatePr
   const { colors, decor } = useAppTheme();
 
   const progress = useEntryProgress(420, easeOutCubic);
-  const entry = useAnimatedStyle(() => ({
-    opacity: progress.value,
-    transform: [{ translateY: (1 - progress.value) * 12 }],
-  }));
+  const entry = {
+    opacity: progress,
+    transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }],
+  };
 
   const halo: ViewStyle | undefined = decor.glow
     ? {

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
 import { withAlpha } from '../../theme/color';
-import { clamp01, easeOutBack } from './curves';
-import { useEntryProgress } from './entry_animation';
+import { easeOutBack } from './curves';
+import { clamped, useEntryProgress } from './entry_animation';
 
 /**
  * The bordered box of a figure, lit in its accent colour under glowing themes
@@ -27,11 +26,12 @@ export function StatBox({
 }) {
   const { colors, decor } = useAppTheme();
   const progress = useEntryProgress(320, easeOutBack);
-  const entry = useAnimatedStyle(() => {
-    // The curve overshoots 1; the box must not grow past full size or opacity.
-    const v = clamp01(progress.value);
-    return { opacity: v, transform: [{ scale: 0.9 + 0.1 * v }] };
-  });
+  // The curve overshoots 1; the box must not grow past full size or opacity.
+  const v = clamped(progress, 0, 1);
+  const entry = {
+    opacity: v,
+    transform: [{ scale: v.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }],
+  };
 
   const box: ViewStyle = {
     borderWidth: 1,

@@ -17,7 +17,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '../../../core/locale/date_pickers';
 
 import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
 import { clockProvider, financeActionsProvider } from '../../../core/providers/agenda_providers';

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback } from 'react';
-import { TimePickerModal } from 'react-native-paper-dates';
+import { TimePickerModal } from '../../../core/locale/date_pickers';
 
 import { TIME_PICKER_TEXTS } from '../../../core/locale/toolkit_locale';
 import { usePendingQuestion } from '../../../core/ui/common';
