@@ -13,6 +13,11 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 
+// Jest's modules have no dynamic import: the sheet host arrives through a plain require.
+jest.mock('../src/core/ui/common/sheet_host_import', () => ({
+  importSheetHost: async () => jest.requireActual('../src/core/ui/common/sheet_host'),
+}));
+
 jest.mock('expo-secure-store', () => {
   // The keychain as a map; `failures` lets a test make the platform fail.
   const items = new Map<string, string>();

@@ -1,10 +1,8 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { ThemeProvider } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useMemo } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 
 import { _BookingAlarmsSync } from '../notifications/booking_alarms_sync';
 import { _NotificationPermissionPrompt } from '../notifications/notification_permission_prompt';
@@ -13,6 +11,7 @@ import { AppTheme, useAppTheme } from '../theme/app_theme';
 import { navigationThemeOf } from '../theme/navigation_theme';
 import { softFadeScreenOptions } from '../theme/page_transition';
 import { AnimatedThemeProvider, THEME_CHANGE_MS } from '../theme/theme_transition';
+import { SheetLayer } from '../ui/common/sheet_layer';
 
 const ROOT_SCREEN_OPTIONS = { ...softFadeScreenOptions, headerShown: false } as const;
 
@@ -27,18 +26,18 @@ export function CitoraApp() {
   // Every theme the same way: the device's dark mode never changes the look.
   const theme = useMemo(() => AppTheme.forOption(option), [option]);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <AnimatedThemeProvider theme={theme} durationMs={THEME_CHANGE_MS}>
         <_NavigationTheme>
-          <BottomSheetModalProvider>
+          <SheetLayer>
             <_BookingAlarmsSync>
               <Stack screenOptions={ROOT_SCREEN_OPTIONS} />
               <_NotificationPermissionPrompt />
             </_BookingAlarmsSync>
-          </BottomSheetModalProvider>
+          </SheetLayer>
         </_NavigationTheme>
       </AnimatedThemeProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

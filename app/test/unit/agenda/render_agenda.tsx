@@ -9,13 +9,14 @@ import { AppContainerProvider } from '../../../src/core/providers/container_reac
 import { AppTheme } from '../../../src/core/theme/app_theme';
 import { FakeAgendaRepository, type FakeBackend } from '../../support/fake_agenda_repository';
 import * as records from '../../support/records';
+import { SheetLayer } from '../../support/sheets';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders a view of the agenda over the container, under a theme. */
+/** Renders a view of the agenda over the container, under a theme, with the app's sheet layer. */
 export function renderWith(
   container: AppContainer,
   ui: ReactElement,
@@ -24,7 +25,9 @@ export function renderWith(
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <AppContainerProvider container={container}>
-        <PaperProvider theme={theme}>{ui}</PaperProvider>
+        <PaperProvider theme={theme}>
+          <SheetLayer>{ui}</SheetLayer>
+        </PaperProvider>
       </AppContainerProvider>
     </SafeAreaProvider>,
   );

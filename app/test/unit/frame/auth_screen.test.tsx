@@ -9,6 +9,7 @@ import { AppTheme } from '../../../src/core/theme/app_theme';
 import { AuthScreen } from '../../../src/features/auth/auth_screen';
 import { NEW_PASSWORD_CASES } from '../../../../domain/test/fixtures/new_passwords';
 import { FakeHttp } from '../../support/fake_http';
+import { SheetLayer } from '../../support/sheets';
 import { settle, testContainer } from '../../support/test_container';
 import { loadIconFont } from '../look/render_themed';
 
@@ -36,7 +37,9 @@ async function openAuth() {
     <SafeAreaProvider initialMetrics={METRICS}>
       <AppContainerProvider container={made.container}>
         <PaperProvider theme={AppTheme.profesionalElegant()}>
-          <AuthScreen />
+          <SheetLayer>
+            <AuthScreen />
+          </SheetLayer>
         </PaperProvider>
       </AppContainerProvider>
     </SafeAreaProvider>,

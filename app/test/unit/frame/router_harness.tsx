@@ -5,6 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { CitoraApp } from '../../../src/core/app/citora_app';
 import type { AppContainer } from '../../../src/core/providers/container';
 import { AppContainerProvider } from '../../../src/core/providers/container_react';
+import '../../support/sheets';
 
 export const APP_DIR = path.join(__dirname, '../../../src/app');
 

@@ -1,19 +1,9 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  BottomSheetTextInput,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type ReactNode, useContext, useEffect, useId } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useAppTheme } from '../../theme/app_theme';
 import { argbToCss, blendOver, cssToArgb } from '../../theme/color';
-import { useEscapeKey } from './escape_key';
+import { SheetInputContext, loadSheetHost, useOpenSheets, useSheetHost } from './sheet_layer';
 import { useTextFieldProps } from './text_field_props';
 
 export interface ModalSheetProps {
@@ -38,76 +28,25 @@ export const SHEET_MAX_WIDTH = 560;
  * Its text fields (through `useSheetTextFieldProps`) stay above the keyboard on phones.
  * "Cerrar" and, on the web, Escape close it too: a drag is no keyboard's gesture.
  */
-export function ModalSheet({ label, onClosed, snapPoints, scrollable, children }: ModalSheetProps) {
-  const { colors } = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const sheet = useRef<BottomSheetModal>(null);
-  const closed = useRef(false);
-  const { width } = useWindowDimensions();
-  const side = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
-
+export function ModalSheet(props: ModalSheetProps) {
+  const { onClosed } = props;
+  const sheets = useOpenSheets();
+  const host = useSheetHost();
+  const key = useId();
+  // Drawn by the sheet layer, with the props of this render.
+  useEffect(() => sheets.show(key, props));
+  useEffect(() => () => sheets.hide(key), [sheets, key]);
   useEffect(() => {
-    sheet.current?.present();
-  }, []);
-
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
-    ),
-    [],
-  );
-
-  // Dismissing animates and then reports through onDismiss as well; tell the screen once.
-  const finish = useCallback(() => {
-    if (closed.current) return;
-    closed.current = true;
-    onClosed();
-  }, [onClosed]);
-
-  const close = useCallback(() => {
-    sheet.current?.dismiss();
-    finish();
-  }, [finish]);
-  useEscapeKey(close);
-
-  const Body = scrollable ? BottomSheetScrollView : BottomSheetView;
-  return (
-    <BottomSheetModal
-      ref={sheet}
-      onDismiss={finish}
-      enablePanDownToClose
-      enableDynamicSizing={snapPoints === undefined}
-      {...(snapPoints === undefined ? {} : { snapPoints: [...snapPoints] })}
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      backdropComponent={renderBackdrop}
-      backgroundStyle={{ backgroundColor: colors.surface }}
-      handleIndicatorStyle={{ backgroundColor: colors.onSurfaceVariant }}
-      accessibilityLabel={label}
-      style={side > 0 ? { marginHorizontal: side } : undefined}
-    >
-      <IconButton
-        icon="close"
-        size={20}
-        accessibilityLabel="Cerrar"
-        onPress={close}
-        style={styles.close}
-      />
-      <Body
-        style={scrollable ? undefined : { paddingBottom: insets.bottom + 16 }}
-        contentContainerStyle={scrollable ? { paddingBottom: insets.bottom + 16 } : undefined}
-        keyboardShouldPersistTaps="handled"
-      >
-        {children(close)}
-      </Body>
-    </BottomSheetModal>
-  );
+    if (host !== undefined) return undefined;
+    let shown = true;
+    // A sheet that cannot be loaded counts as closed, so asking again tries again.
+    loadSheetHost().catch(() => shown && onClosed());
+    return () => {
+      shown = false;
+    };
+  }, [host, onClosed]);
+  return null;
 }
-
-const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) => (
-  <BottomSheetTextInput {...props} />
-);
 
 /**
  * The theme's text-field props for a sheet: the field's translucent fill is
@@ -119,11 +58,12 @@ const renderSheetInput = (props: ComponentProps<typeof BottomSheetTextInput>) =>
 export function useSheetTextFieldProps() {
   const { colors } = useAppTheme();
   const base = useTextFieldProps();
+  const renderInput = useContext(SheetInputContext);
   const fill = opaqueFill(base.style.backgroundColor, colors.surface);
   return {
     ...base,
     style: fill === undefined ? base.style : [base.style, { backgroundColor: fill }],
-    ...(Platform.OS === 'web' ? {} : { render: renderSheetInput }),
+    ...(renderInput === undefined ? {} : { render: renderInput }),
   } as const;
 }
 
@@ -135,11 +75,6 @@ function opaqueFill(fill: unknown, surface: string): string | undefined {
   if (overlay === undefined || base === undefined) return undefined;
   return argbToCss(blendOver(base, overlay, ((overlay >>> 24) & 0xff) / 255));
 }
-
-const styles = StyleSheet.create({
-  // Over the body's first line, at its end, where titles leave room.
-  close: { position: 'absolute', top: -4, right: 8, zIndex: 1 },
-});
 
 /** The column an editor sheet lays its title, fields and buttons in. */
 export const sheetBodyStyle = StyleSheet.create({
