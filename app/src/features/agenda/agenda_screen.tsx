@@ -1,5 +1,5 @@
 import { type Booking, DAY_MS, DateX, type DayAgenda, startOfDayIn } from '@agenda/domain';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from '../../core/locale/date_pickers';
@@ -183,6 +183,10 @@ function _Body({
 }) {
   const { colors } = useAppTheme();
   const dayAgenda = useDayAgenda();
+  // The free slots lie below the day's bookings: they are drawn in a pass of
+  // their own right after them, so that the bookings show without waiting for
+  // the slot chips and the service picker.
+  const slotsDrawn = useDeferredValue(true, false);
   return (
     <AsyncBody value={dayAgenda} onRetry={onRefresh} loadingTestID="agenda-loading">
       {(agenda) => (
@@ -201,12 +205,14 @@ function _Body({
             onMessage={onMessage}
             onMove={(booking) => onOpenSheet({ kind: 'move', booking })}
           />
-          <_FreeSlots
-            agenda={agenda}
-            onPick={(service, slot) =>
-              onOpenSheet({ kind: 'new', slot: { serviceId: service.id, start: slot.start } })
-            }
-          />
+          {slotsDrawn ? (
+            <_FreeSlots
+              agenda={agenda}
+              onPick={(service, slot) =>
+                onOpenSheet({ kind: 'new', slot: { serviceId: service.id, start: slot.start } })
+              }
+            />
+          ) : null}
         </ScrollView>
       )}
     </AsyncBody>
