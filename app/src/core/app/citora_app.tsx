@@ -2,7 +2,7 @@ import { ThemeProvider } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { _BookingAlarmsSync } from '../notifications/booking_alarms_sync';
 import { _NotificationPermissionPrompt } from '../notifications/notification_permission_prompt';
@@ -11,6 +11,7 @@ import { AppTheme, useAppTheme } from '../theme/app_theme';
 import { navigationThemeOf } from '../theme/navigation_theme';
 import { softFadeScreenOptions } from '../theme/page_transition';
 import { AnimatedThemeProvider, THEME_CHANGE_MS } from '../theme/theme_transition';
+import { RootView } from './root_view';
 import { SheetLayer } from '../ui/common/sheet_layer';
 
 const ROOT_SCREEN_OPTIONS = { ...softFadeScreenOptions, headerShown: false } as const;
@@ -26,7 +27,7 @@ export function CitoraApp() {
   // Every theme the same way: the device's dark mode never changes the look.
   const theme = useMemo(() => AppTheme.forOption(option), [option]);
   return (
-    <View style={styles.fill}>
+    <RootView style={styles.fill}>
       <AnimatedThemeProvider theme={theme} durationMs={THEME_CHANGE_MS}>
         <_NavigationTheme>
           <SheetLayer>
@@ -37,7 +38,7 @@ export function CitoraApp() {
           </SheetLayer>
         </_NavigationTheme>
       </AnimatedThemeProvider>
-    </View>
+    </RootView>
   );
 }
 
