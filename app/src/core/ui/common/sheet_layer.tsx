@@ -6,8 +6,9 @@ import {
   useContext,
   useEffect,
   useState,
-  useSyncExternalStore,
 } from 'react';
+import { useStore } from 'zustand';
+import { type StoreApi, createStore } from 'zustand/vanilla';
 
 import type { ModalSheetProps } from './modal_sheet';
 import { importSheetHost } from './sheet_host_import';
@@ -20,49 +21,45 @@ export interface OpenSheet {
   readonly props: ModalSheetProps;
 }
 
-/**
- * The sheets the screens have open, oldest first, drawn by the layer. The
- * toolkit needs its provider above each sheet, and that provider lives in
- * the layer, so screens hand their sheets over instead of drawing them.
- */
-class OpenSheets {
-  private list: readonly OpenSheet[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly current = (): readonly OpenSheet[] => this.list;
-
+/** The sheets the screens have open, oldest first, and how to change them. */
+interface OpenSheetsState {
+  readonly list: readonly OpenSheet[];
   /** Adds the sheet, or gives it its new props where it stands. */
-  show(key: string, props: ModalSheetProps): void {
-    const at = this.list.findIndex((sheet) => sheet.key === key);
-    this.list =
-      at === -1
-        ? [...this.list, { key, props }]
-        : this.list.map((sheet, i) => (i === at ? { key, props } : sheet));
-    this.changed();
-  }
+  readonly show: (key: string, props: ModalSheetProps) => void;
+  readonly hide: (key: string) => void;
+}
 
-  hide(key: string): void {
-    this.list = this.list.filter((sheet) => sheet.key !== key);
-    this.changed();
-  }
+/**
+ * Drawn by the layer. The toolkit needs its provider above each sheet, and
+ * that provider lives in the layer, so screens hand their sheets over instead
+ * of drawing them.
+ */
+type OpenSheets = StoreApi<OpenSheetsState>;
 
-  private changed(): void {
-    for (const listener of this.listeners) listener();
-  }
+function openSheets(): OpenSheets {
+  return createStore<OpenSheetsState>()((set) => ({
+    list: [],
+    show: (key, props) =>
+      set(({ list }) => {
+        const at = list.findIndex((sheet) => sheet.key === key);
+        return {
+          list:
+            at === -1
+              ? [...list, { key, props }]
+              : list.map((sheet, i) => (i === at ? { key, props } : sheet)),
+        };
+      }),
+    hide: (key) => set(({ list }) => ({ list: list.filter((sheet) => sheet.key !== key) })),
+  }));
 }
 
 const OpenSheetsContext = createContext<OpenSheets | undefined>(undefined);
 
 /** The layer's list of open sheets, where a `ModalSheet` puts itself. */
-export function useOpenSheets(): OpenSheets {
+export function useOpenSheets(): Pick<OpenSheetsState, 'show' | 'hide'> {
   const sheets = useContext(OpenSheetsContext);
   if (sheets === undefined) throw new Error('ModalSheet needs a SheetLayer above it.');
-  return sheets;
+  return sheets.getState();
 }
 
 /** How a sheet's text field draws its input, as the loaded sheet host decides. */
@@ -70,9 +67,9 @@ export const SheetInputContext = createContext<
   ((props: ComponentProps<typeof BottomSheetTextInput>) => ReactNode) | undefined
 >(undefined);
 
-let loaded: SheetHostModule | undefined;
+/** The sheet host once loaded. */
+const hostStore = createStore<{ readonly host?: SheetHostModule }>()(() => ({}));
 let loading: Promise<SheetHostModule> | undefined;
-const loadListeners = new Set<() => void>();
 
 /**
  * Loads the sheet host once; a web export fetches it as a bundle of its own.
@@ -81,8 +78,7 @@ const loadListeners = new Set<() => void>();
 export function loadSheetHost(): Promise<SheetHostModule> {
   loading ??= importSheetHost().then(
     (module) => {
-      loaded = module;
-      for (const listener of loadListeners) listener();
+      hostStore.setState({ host: module });
       return module;
     },
     (error: unknown) => {
@@ -93,16 +89,9 @@ export function loadSheetHost(): Promise<SheetHostModule> {
   return loading;
 }
 
-function subscribeToLoad(listener: () => void): () => void {
-  loadListeners.add(listener);
-  return () => loadListeners.delete(listener);
-}
-
-const loadedHost = () => loaded;
-
 /** The sheet host once loaded; until then undefined, and the view redraws when it arrives. */
 export function useSheetHost(): SheetHostModule | undefined {
-  return useSyncExternalStore(subscribeToLoad, loadedHost, loadedHost);
+  return useStore(hostStore, (state) => state.host);
 }
 
 /** Runs `task` when the page has nothing else to do; the result cancels it. */
@@ -127,7 +116,7 @@ const IDLE_FALLBACK_MS = 500;
  * is drawn, so the first page neither waits for it nor evaluates it.
  */
 export function SheetLayer({ children }: { readonly children: ReactNode }) {
-  const [sheets] = useState(() => new OpenSheets());
+  const [sheets] = useState(openSheets);
   return (
     <OpenSheetsContext.Provider value={sheets}>
       {children}
@@ -139,7 +128,7 @@ export function SheetLayer({ children }: { readonly children: ReactNode }) {
 /** On its own, so that opening or changing a sheet leaves the app's tree alone. */
 function _Layer({ sheets }: { readonly sheets: OpenSheets }) {
   const host = useSheetHost();
-  const open = useSyncExternalStore(sheets.subscribe, sheets.current, sheets.current);
+  const open = useStore(sheets, (state) => state.list);
   useEffect(() => {
     if (host !== undefined) return undefined;
     return whenIdle(() => {
