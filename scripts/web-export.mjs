@@ -174,14 +174,17 @@ async function removeAbandonedStaging(stagingRoot) {
   }
 }
 
-/** Runs `expo export` for one platform in app/; resolves with its exit code and everything it printed. */
-export function runExpoExport(platform, outputDir, env) {
-  const cli = createRequire(path.join(APP_DIR, 'package.json')).resolve('expo/bin/cli');
+/**
+ * Runs `expo export` for one platform in app/ (or another Expo project of the
+ * repository); resolves with its exit code and everything it printed.
+ */
+export function runExpoExport(platform, outputDir, env, projectDir = APP_DIR) {
+  const cli = createRequire(path.join(projectDir, 'package.json')).resolve('expo/bin/cli');
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [cli, 'export', '--platform', platform, '--output-dir', outputDir],
-      { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));

@@ -11,7 +11,9 @@
  * CPU profile (open it in Chrome's DevTools, Performance panel) of one load
  * at 4× and prints where its main-thread time went. WEB_DIR=folder measures
  * that export instead of the app's; WEB_DIR=a:b compares two exports, their
- * loads taken turn about.
+ * loads taken turn about. --floor adds the floor pages (e2e/floor), one tile
+ * drawn by the same framework in one route and in the app's route shape, so
+ * that the figures show what is left above the framework's own cost.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -20,6 +22,7 @@ import { fromWallClock, wallClock } from '@agenda/domain';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
 import { signUpApi } from './api';
+import { buildFloorExport, type FloorShape } from './floor_export';
 import { BROWSER_ZONE, DEVICES, launchBrowser, newAccount } from './harness';
 import { startAppServer } from './journey_rig';
 import { addClient, addService, book, openEveryDay } from './setup';
@@ -32,6 +35,7 @@ function option(name: string): string | undefined {
 
 const runs = Number(option('--runs')) || 8;
 const profileDir = option('--profile');
+const withFloor = process.argv.includes('--floor');
 const SLOWDOWNS = [1, 4];
 const CLIENT = 'Marta Díaz';
 
@@ -39,6 +43,11 @@ interface Load {
   readonly ms: number;
   /** When the first API request left, on the same clock as `ms`. */
   readonly firstRequestMs: number;
+  /**
+   * The main thread's busy time until then (its tasks, slowdown included):
+   * steadier than `ms` on a shared machine, which also waits while others run.
+   */
+  readonly busyMs: number;
   readonly requests: readonly string[];
 }
 
@@ -115,6 +124,7 @@ async function coldLoad(
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await cdp.send('Performance.enable');
     const requests: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -137,6 +147,8 @@ async function coldLoad(
       { polling: 'raf', timeout: 60_000 },
     );
     const ms = Number(await shown.jsonValue());
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const busyMs = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
     if (profileTo !== undefined) await stopProfile(cdp, profileTo);
     const firstRequestMs = await page.evaluate(() =>
       Math.min(
@@ -146,7 +158,7 @@ async function coldLoad(
           .map((e) => e.startTime),
       ),
     );
-    return { ms, firstRequestMs, requests };
+    return { ms, firstRequestMs, busyMs, requests };
   } finally {
     await page.close();
   }
@@ -171,6 +183,25 @@ interface Variant {
   readonly name: string;
   readonly context: BrowserContext;
   readonly stop: () => Promise<void>;
+}
+
+/** A floor page draws its tile with no account: only the browser's settings matter. */
+async function prepareFloor(browser: Browser, shape: FloorShape): Promise<Variant> {
+  const webDir = await buildFloorExport(shape);
+  const server = await startAppServer({ WEB_DIR: webDir });
+  const context = await browser.newContext({
+    ...DEVICES.phone,
+    baseURL: server.origin,
+    locale: 'es-AR',
+    timezoneId: BROWSER_ZONE,
+  });
+  return {
+    name: `floor: ${shape}`,
+    context,
+    stop: async () => {
+      await server.stop();
+    },
+  };
 }
 
 async function prepare(browser: Browser, webDir: string | undefined): Promise<Variant> {
@@ -220,6 +251,8 @@ function report(variant: Variant, slowdown: number, loads: readonly Load[]): voi
   console.log(
     `CPU ${slowdown}× [${variant.name}]: median ${median(ms).toFixed(0)} ms (min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)}) over ${ms.length} cold loads`,
   );
+  console.log(`  main thread busy: median ${median(loads.map((l) => l.busyMs)).toFixed(0)} ms`);
+  if (loads.every((l) => l.requests.length === 0)) return;
   console.log(
     `  first API request at: median ${median(loads.map((l) => l.firstRequestMs)).toFixed(0)} ms`,
   );
@@ -241,6 +274,11 @@ async function main(): Promise<void> {
   try {
     for (const dir of webDirs.length === 0 ? [undefined] : webDirs) {
       variants.push(await prepare(browser, dir));
+    }
+    if (withFloor) {
+      for (const shape of ['flat', 'shell'] as const) {
+        variants.push(await prepareFloor(browser, shape));
+      }
     }
     for (const slowdown of SLOWDOWNS) {
       const loads = variants.map((): Load[] => []);

@@ -1,0 +1,1 @@
+export { FloorAgenda as default } from '../page';
