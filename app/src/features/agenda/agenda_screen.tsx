@@ -1,7 +1,7 @@
 import { type Booking, DAY_MS, DateX, type DayAgenda, startOfDayIn } from '@agenda/domain';
 import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Portal, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from '../../core/locale/date_pickers';
 
 import { clockProvider, refreshAgenda } from '../../core/providers/agenda_providers';
@@ -69,9 +69,7 @@ export function AgendaScreen() {
           onMessage={messages.show}
         />
       ) : null}
-      <Portal>
-        <MessageBar messages={messages} />
-      </Portal>
+      <MessageBar messages={messages} overSheets />
     </ThemedBackground>
   );
 }

@@ -1,7 +1,7 @@
 import type { Client } from '@agenda/domain';
 import { useState } from 'react';
 import { View } from 'react-native';
-import { HelperText, Portal, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useSaveClient } from '../../core/providers/client_record_queries';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -115,9 +115,7 @@ function _EditClientSheetState({
       <BusyButton caption="Guardar" busy={save.isPending} onPress={() => void _submit()} />
 
       {/* Above the sheet, which covers the screen's own message bar. */}
-      <Portal>
-        <MessageBar messages={failures} />
-      </Portal>
+      <MessageBar messages={failures} overSheets />
     </View>
   );
 }

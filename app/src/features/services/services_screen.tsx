@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type Service, formatDuration, formatPrice } from '@agenda/domain';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Portal, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { serviceActionsProvider, servicesProvider } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
@@ -40,7 +40,6 @@ export function ServicesScreen() {
     messages.dismiss();
     setEditing(service === undefined ? {} : { service });
   };
-  const bar = <MessageBar messages={messages} />;
 
   return (
     <ScreenFrame title="Servicios">
@@ -73,7 +72,7 @@ export function ServicesScreen() {
         />
       ) : null}
       {/* Over the editor while it is open: a failed save is told with the sheet still up. */}
-      {editing !== undefined ? <Portal>{bar}</Portal> : bar}
+      <MessageBar messages={messages} overSheets={editing !== undefined} />
     </ScreenFrame>
   );
 }

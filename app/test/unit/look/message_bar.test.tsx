@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '../../../src/core/theme/app_theme';
 import { MessageBar, useScreenMessages } from '../../../src/core/ui/common/message_bar';
 import { ScreenFab } from '../../../src/core/ui/common/screen_fab';
 import { loadIconFont, renderThemed } from './render_themed';
@@ -9,14 +11,14 @@ import { loadIconFont, renderThemed } from './render_themed';
 // Reanimated's test double needs the one of its worklet runtime.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 
-function Screen() {
+function Screen({ overSheets = false }: { readonly overSheets?: boolean }) {
   const messages = useScreenMessages();
   return (
     <>
       <Button onPress={() => messages.show('Gasto cargado')}>primero</Button>
       <Button onPress={() => messages.show('Movimiento actualizado')}>segundo</Button>
       <Button onPress={() => messages.dismiss()}>cerrar</Button>
-      <MessageBar messages={messages} />
+      <MessageBar messages={messages} overSheets={overSheets} />
       <ScreenFab caption="Nuevo" messages={messages} onPress={() => undefined} />
     </>
   );
@@ -59,6 +61,27 @@ describe('MessageBar', () => {
     fireEvent.press(screen.getByText('primero'));
     advance(3500);
     expect(screen.getByText('Gasto cargado')).toBeTruthy();
+  });
+
+  it('over sheets, a page is drawn once when it opens, and its messages still show', () => {
+    // A portal mounted with the page would make the toolkit's host draw again
+    // before the first frame.
+    let commits = 0;
+    render(
+      <Profiler id="app" onRender={() => (commits += 1)}>
+        <PaperProvider theme={AppTheme.profesionalElegant()}>
+          <Screen overSheets />
+        </PaperProvider>
+      </Profiler>,
+    );
+    advance(1000);
+    expect(commits).toBe(1);
+
+    fireEvent.press(screen.getByText('primero'));
+    advance(300);
+    expect(screen.getByText('Gasto cargado')).toBeTruthy();
+    advance(4200);
+    expect(screen.queryByText('Gasto cargado')).toBeNull();
   });
 });
 

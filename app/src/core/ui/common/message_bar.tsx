@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 /** How long a screen's message stays up. */
 const MESSAGE_MS = 4000;
@@ -41,10 +41,22 @@ export function useScreenMessages(): ScreenMessages {
  * A screen's message bar: every message gets a fresh bar with its own 4 seconds,
  * also the same text twice. The toolkit's bar keeps the first message's timer
  * when only its text changes, which would cut a second message short.
+ *
+ * `overSheets` draws it in the toolkit's portal, above open sheets and dialogs.
+ * Nothing is drawn before the first message: a portal mounted with the page
+ * makes its host draw again before the browser paints, which on the agenda's
+ * cold start re-drew the whole page once more before its first frame.
  */
-export function MessageBar({ messages }: { readonly messages: ScreenMessages }) {
+export function MessageBar({
+  messages,
+  overSheets = false,
+}: {
+  readonly messages: ScreenMessages;
+  readonly overSheets?: boolean;
+}) {
   const { message, dismiss } = messages;
-  return (
+  if (message.serial === 0) return null;
+  const bar = (
     <Snackbar
       key={message.serial}
       visible={message.text !== undefined}
@@ -55,6 +67,7 @@ export function MessageBar({ messages }: { readonly messages: ScreenMessages }) 
       {message.text ?? ''}
     </Snackbar>
   );
+  return overSheets ? <Portal>{bar}</Portal> : bar;
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,6 @@ import {
   Card,
   Dialog,
   HelperText,
-  Portal,
   Text,
   TextInput,
   TouchableRipple,
@@ -140,9 +139,7 @@ function _BotFaqsList({ onMessage }: { readonly onMessage: (text: string) => voi
         />
       ) : null}
       {dialog}
-      <Portal>
-        <MessageBar messages={messages} />
-      </Portal>
+      <MessageBar messages={messages} overSheets />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { Professional } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Divider, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { settingsActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
@@ -287,9 +287,7 @@ function _EditProfileSheetState({
       <BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} />
 
       {/* Above the sheet, which covers the screen's own message bar. */}
-      <Portal>
-        <MessageBar messages={failures} />
-      </Portal>
+      <MessageBar messages={failures} overSheets />
     </View>
   );
 }
