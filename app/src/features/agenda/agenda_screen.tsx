@@ -2,13 +2,12 @@ import { type Booking, DAY_MS, DateX, type DayAgenda, startOfDayIn } from '@agen
 import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
-import { DatePickerModal } from '../../core/locale/date_pickers';
+import { DayPickerModal } from '../../core/locale/date_pickers';
 
 import { clockProvider, refreshAgenda } from '../../core/providers/agenda_providers';
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useDayAgenda } from '../../core/providers/day_agenda';
 import { useSelectedDay, useSelectedDayActions } from '../../core/providers/hooks';
-import { DATE_PICKER_SETTINGS } from '../../core/locale/toolkit_locale';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {
   AsyncBody,
@@ -153,17 +152,12 @@ function _Header() {
         </Tooltip>
       </Appbar.Header>
       {pickerUsed ? (
-        <DatePickerModal
-          {...DATE_PICKER_SETTINGS}
-          mode="single"
+        <DayPickerModal
           visible={picking}
           date={day}
           validRange={_pickableDays(at)}
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ date }) => {
-            setPicking(false);
-            if (date !== undefined) selectedDay.select(date);
-          }}
+          onClose={() => setPicking(false)}
+          onPick={(picked) => selectedDay.select(picked)}
         />
       ) : null}
     </>

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { getTranslation } from 'react-native-paper-dates';
 
-import { DatePickerModal } from '../../../src/core/locale/date_pickers';
+import { DayPickerModal } from '../../../src/core/locale/date_pickers';
 import { AppContainer } from '../../../src/core/providers/container';
 import { main } from '../../../src/core/start/main';
 
@@ -41,13 +41,11 @@ describe('main', () => {
       createContainer: async () => new AppContainer(),
     });
     render(
-      createElement(DatePickerModal, {
-        locale: 'es',
-        mode: 'single',
+      createElement(DayPickerModal, {
         visible: false,
         date: undefined,
-        onDismiss: () => undefined,
-        onConfirm: () => undefined,
+        onClose: () => undefined,
+        onPick: () => undefined,
       }),
     );
     expect(getTranslation('es', 'save')).toBe('Guardar');

@@ -9,7 +9,7 @@ import {
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { DatePickerModal } from '../../../core/locale/date_pickers';
+import { DayPickerModal } from '../../../core/locale/date_pickers';
 
 import {
   availabilityEngineProvider,
@@ -18,7 +18,6 @@ import {
 import { useBookingActions } from '../../../core/providers/bookings';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useDayBookings } from '../../../core/providers/day_bookings_query';
-import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { ErrorView, errorText, useMounted } from '../../../core/ui/common';
 import { _pickableDays } from './pickable_days';
@@ -198,17 +197,12 @@ function _DayChooser({
         accessibilityLabel="Elegir fecha"
         onPress={() => setPicking(true)}
       />
-      <DatePickerModal
-        {...DATE_PICKER_SETTINGS}
-        mode="single"
+      <DayPickerModal
         visible={picking}
         date={day}
         validRange={_pickableDays(now)}
-        onDismiss={() => setPicking(false)}
-        onConfirm={({ date }) => {
-          setPicking(false);
-          if (date !== undefined) onChange(date);
-        }}
+        onClose={() => setPicking(false)}
+        onPick={onChange}
       />
     </View>
   );

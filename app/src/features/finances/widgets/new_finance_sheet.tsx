@@ -17,9 +17,8 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
-import { DatePickerModal } from '../../../core/locale/date_pickers';
+import { DayPickerModal } from '../../../core/locale/date_pickers';
 
-import { DATE_PICKER_SETTINGS } from '../../../core/locale/toolkit_locale';
 import { clockProvider, financeActionsProvider } from '../../../core/providers/agenda_providers';
 import { useProviderValue } from '../../../core/providers/container_react';
 import { useFinanceCategories } from '../../../core/providers/finance_category_queries';
@@ -225,17 +224,12 @@ function _FinanceForm({
         testID="finance-save"
       />
       {picking ? (
-        <DatePickerModal
-          {...DATE_PICKER_SETTINGS}
-          mode="single"
+        <DayPickerModal
           visible
           date={date}
           validRange={pickableRange(date)}
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ date: picked }) => {
-            setPicking(false);
-            if (picked !== undefined) setDate(picked);
-          }}
+          onClose={() => setPicking(false)}
+          onPick={setDate}
         />
       ) : null}
     </View>
