@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { Stack } from 'expo-router/js-stack';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, MD3LightTheme, PaperProvider, Surface, Text } from 'react-native-paper';
 
@@ -19,8 +19,22 @@ export function FloorAgenda() {
   );
 }
 
-export function FloorRoot({ children }: { readonly children: ReactNode }) {
-  return <PaperProvider theme={MD3LightTheme}>{children}</PaperProvider>;
+/** A branch the cold start never opens. */
+export function FloorBlank() {
+  return <Text>—</Text>;
+}
+
+/** The root of both shapes: the toolkit's provider over a stack without headers. */
+export function FloorRoot() {
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <FloorStack />
+    </PaperProvider>
+  );
+}
+
+export function FloorStack() {
+  return <Stack screenOptions={{ headerShown: false }} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,1 @@
-import { Stack } from 'expo-router/js-stack';
-
-export default function Branch() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export { FloorStack as default } from '../../../page';

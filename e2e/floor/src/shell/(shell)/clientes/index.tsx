@@ -1,5 +1,1 @@
-import { Text } from 'react-native-paper';
-
-export default function Branch() {
-  return <Text>—</Text>;
-}
+export { FloorBlank as default } from '../../../page';
