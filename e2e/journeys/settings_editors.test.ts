@@ -66,6 +66,28 @@ async function removeShift(page: Page, weekday: number, label: string): Promise<
   await removed(remove);
 }
 
+/**
+ * Scrolls the editor's body to its end as a finger would, not through the
+ * browser's scroll-into-view (which also shifts the sheet itself), and tells
+ * whether its save button is then whole on the screen.
+ */
+async function saveButtonInReach(page: Page): Promise<boolean> {
+  return sheet(page).evaluate((editor) => {
+    let body = editor.parentElement;
+    while (body !== null && !['auto', 'scroll'].includes(getComputedStyle(body).overflowY)) {
+      body = body.parentElement;
+    }
+    if (body === null) return false;
+    body.scrollTop = body.scrollHeight;
+    const save = Array.from(editor.querySelectorAll('[role="button"]')).find(
+      (element) => element.textContent?.trim() === 'Guardar',
+    );
+    if (save === undefined) return false;
+    const box = save.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+}
+
 /** Closes the open sheet by tapping the dimmed page above it. */
 async function closeSheet(page: Page, sheetContent: Locator): Promise<void> {
   await page.mouse.click(20, 20);
@@ -101,6 +123,8 @@ describe('the settings editors in a browser', () => {
         await button(page, 'Editar Horario de atención').click();
         await slidIn(sheet(page), 'El horario');
         await shows(sheet(page).getByText('Los turnos solo se ofrecen dentro de estos tramos.'));
+        // At the height it opens at, not only once pulled up.
+        assert.ok(await saveButtonInReach(page), 'the save button lies below the screen');
 
         await addShift(page, second, '09:00', '13:00');
         await addShift(page, second, '12:00', '17:00');

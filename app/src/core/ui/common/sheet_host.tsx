@@ -7,7 +7,7 @@ import {
   BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import { type ComponentProps, useCallback, useEffect, useRef } from 'react';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../theme/app_theme';
 import { useEscapeKey } from './escape_key';
 import { type ModalSheetProps, SHEET_MAX_WIDTH } from './modal_sheet';
+import { heightBelowScreen } from './sheet_heights';
 import { type OpenSheet, SheetInputContext } from './sheet_layer';
 
 /*
@@ -54,8 +55,12 @@ export function Sheet({ label, onClosed, snapPoints, scrollable, children }: Mod
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheetModal>(null);
   const closed = useRef(false);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const side = Math.max(0, (width - SHEET_MAX_WIDTH) / 2);
+  // Where the sheet rests: a scrolling body ends at the screen's edge, above
+  // the part of the sheet that then lies below it.
+  const [snapIndex, setSnapIndex] = useState(0);
+  const below = snapPoints === undefined ? 0 : heightBelowScreen(snapPoints, snapIndex, height);
 
   useEffect(() => {
     sheet.current?.present();
@@ -86,6 +91,7 @@ export function Sheet({ label, onClosed, snapPoints, scrollable, children }: Mod
     <BottomSheetModal
       ref={sheet}
       onDismiss={finish}
+      onChange={setSnapIndex}
       enablePanDownToClose
       enableDynamicSizing={snapPoints === undefined}
       {...(snapPoints === undefined ? {} : { snapPoints: [...snapPoints] })}
@@ -106,7 +112,7 @@ export function Sheet({ label, onClosed, snapPoints, scrollable, children }: Mod
         style={styles.close}
       />
       <Body
-        style={scrollable ? undefined : { paddingBottom: insets.bottom + 16 }}
+        style={scrollable ? { marginBottom: below } : { paddingBottom: insets.bottom + 16 }}
         contentContainerStyle={scrollable ? { paddingBottom: insets.bottom + 16 } : undefined}
         keyboardShouldPersistTaps="handled"
       >
