@@ -278,7 +278,8 @@ function _EditFaqDialog({
 const styles = StyleSheet.create({
   // A list of cards, wider than a form's column.
   sheet: { paddingHorizontal: 20, maxWidth: 640 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // The sheet's close control sits at the end of this first line: the button stops short of it.
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingRight: 40 },
   title: { flex: 1 },
   loading: { marginVertical: 32 },
   cards: { gap: 10 },
