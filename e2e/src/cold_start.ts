@@ -185,21 +185,29 @@ interface Variant {
   readonly stop: () => Promise<void>;
 }
 
-/** A floor page draws its tile with no account: only the browser's settings matter. */
-async function prepareFloor(browser: Browser, shape: FloorShape): Promise<Variant> {
-  const webDir = await buildFloorExport(shape);
-  const server = await startAppServer({ WEB_DIR: webDir });
-  const context = await browser.newContext({
+/** A phone's browser profile for one server, in the zone and language of the app's users. */
+function phoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  return browser.newContext({
     ...DEVICES.phone,
-    baseURL: server.origin,
+    baseURL: origin,
     locale: 'es-AR',
     timezoneId: BROWSER_ZONE,
   });
+}
+
+/** A floor page draws its tile with no account: only the browser's settings matter. */
+async function prepareFloor(browser: Browser, shape: FloorShape): Promise<Variant> {
+  const build = await buildFloorExport(shape);
+  const server = await startAppServer({ WEB_DIR: build.dir }).catch(async (error: unknown) => {
+    await build.remove();
+    throw error;
+  });
   return {
     name: `floor: ${shape}`,
-    context,
+    context: await phoneContext(browser, server.origin),
     stop: async () => {
       await server.stop();
+      await build.remove();
     },
   };
 }
@@ -224,12 +232,7 @@ async function prepare(browser: Browser, webDir: string | undefined): Promise<Va
       channel: 'app',
     });
 
-    const context = await browser.newContext({
-      ...DEVICES.phone,
-      baseURL: server.origin,
-      locale: 'es-AR',
-      timezoneId: BROWSER_ZONE,
-    });
+    const context = await phoneContext(browser, server.origin);
     const signing = await context.newPage();
     await signInToAgenda(signing, account);
     await signing.close();
