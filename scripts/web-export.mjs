@@ -1,19 +1,25 @@
 #!/usr/bin/env node
-// Builds the app's web export into app/dist when it is missing or older than what
-// it is built from. `node scripts/web-export.mjs [--force]`; `npm start` calls it first.
+// Builds the app's web export into app/dist when it is missing or was built from
+// other sources or settings. `node scripts/web-export.mjs [--force]`; `npm start` calls it first.
 import { spawn } from 'node:child_process';
-import { readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { BuildUnavailable, contentHash, isInstalled } from '../server/scripts/build.mjs';
 
 export const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = path.join(REPOSITORY, 'app');
 export const WEB_EXPORT_DIR = path.join(APP_DIR, 'dist');
 
-/** What the export is built from: the app's code, pictures and settings, and the shared domain code. */
+/**
+ * What the export is built from: the app's code, pictures and settings, the shared
+ * domain code, this script (which sets how it is built and compressed) and the lock
+ * file, which pins the bundler and every library that goes inside.
+ */
 const INPUTS = [
   'app/src',
   'app/assets',
@@ -23,8 +29,13 @@ const INPUTS = [
   'app/package.json',
   'app/babel.config.js',
   'app/metro.config.mjs',
+  'app/tsconfig.json',
   'domain/src',
-].map((name) => path.join(REPOSITORY, name));
+  'domain/package.json',
+  'tsconfig.base.json',
+  'scripts/web-export.mjs',
+  'package-lock.json',
+];
 
 /** Dot files are not served, so the stamp cannot leak to a browser. */
 const STAMP_FILE = '.build-stamp.json';
@@ -46,36 +57,11 @@ function isMissing(error) {
   return error?.code === 'ENOENT' || error?.code === 'ENOTDIR';
 }
 
-/**
- * The newest modification time over the inputs and how many entries they hold.
- * Folders count too: removing or renaming a file changes its folder's time.
- */
-async function sourcesState() {
-  let newestMs = 0;
-  let entries = 0;
-  const note = (stats) => {
-    entries += 1;
-    newestMs = Math.max(newestMs, Math.trunc(stats.mtimeMs));
-  };
-  for (const input of INPUTS) {
-    let top;
-    try {
-      top = await stat(input);
-    } catch (error) {
-      if (isMissing(error)) continue;
-      throw error;
-    }
-    note(top);
-    if (!top.isDirectory()) continue;
-    for (const name of await readdir(input, { recursive: true })) {
-      try {
-        note(await stat(path.join(input, name)));
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-    }
-  }
-  return { newestMs, entries };
+/** What `expo export` runs with: ours over the caller's, without the settings it must not see. */
+function exportEnvironment(env) {
+  const result = { ...env, ...EXPO_ENV };
+  for (const name of SAME_ORIGIN_ONLY) delete result[name];
+  return result;
 }
 
 /** The build settings that change the output besides the files: EXPO_PUBLIC_* reach the bundle. */
@@ -132,21 +118,47 @@ export async function precompress(dir) {
 }
 
 /** Why a build is needed, or undefined when the export in `dir` matches the sources. */
-async function staleReason(dir, sources, inlined) {
-  try {
-    await stat(path.join(dir, 'index.html'));
-  } catch {
-    return 'no está compilada';
-  }
+async function staleReason(dir, inlined) {
+  if (!existsSync(path.join(dir, 'index.html'))) return 'no está compilada';
+  // An installation with the export but without the app's sources runs what it has.
+  if (!existsSync(path.join(APP_DIR, 'src'))) return undefined;
   const stamp = await readStamp(dir);
-  if (stamp === undefined) return 'no se sabe de qué fuentes salió';
-  if (stamp.newestMs !== sources.newestMs || stamp.entries !== sources.entries) {
-    return 'las fuentes cambiaron';
-  }
+  if (typeof stamp?.sources !== 'string') return 'no se sabe de qué fuentes salió';
+  if (stamp.sources !== (await contentHash(INPUTS))) return 'las fuentes cambiaron';
   if (JSON.stringify(stamp.inlined) !== JSON.stringify(inlined)) {
     return 'cambiaron las variables EXPO_PUBLIC_*';
   }
   return undefined;
+}
+
+/** The stamp of an export of the sources as they are now, built with `env`. */
+export async function currentStamp(env = process.env) {
+  return { sources: await contentHash(INPUTS), inlined: buildEnvironment(exportEnvironment(env)) };
+}
+
+const REMEDY =
+  'compilala con `npm ci && npm run build` donde estén y copiá app/dist, o instalá las dependencias de desarrollo.';
+
+/**
+ * A production install (`npm ci --omit=dev --workspace server`) has no Expo: it
+ * serves the export it was given or says why it cannot.
+ */
+function assertCanExport(reason) {
+  if (!existsSync(path.join(APP_DIR, 'src'))) {
+    throw new BuildUnavailable(
+      'No hay app web compilada (app/dist) y esta instalación no tiene sus fuentes para compilarla: copiá app/dist de donde la compilaste con `npm ci && npm run build`, o indicá la carpeta con WEB_DIR.',
+    );
+  }
+  if (isInstalled('expo/bin/cli', APP_DIR)) return;
+  const sentences = {
+    'no está compilada': `No hay app web compilada (app/dist) y esta instalación no tiene las herramientas para compilarla: ${REMEDY}`,
+    'se pidió compilarla':
+      'Esta instalación no tiene las herramientas para compilar la app web: instalá las dependencias de desarrollo con `npm ci`.',
+  };
+  throw new BuildUnavailable(
+    sentences[reason] ??
+      `La app web compilada (app/dist) no está al día con las fuentes y esta instalación no tiene las herramientas para compilarla: ${REMEDY}`,
+  );
 }
 
 function isRunning(pid) {
@@ -210,19 +222,18 @@ export class WebExportError extends Error {
  * good one in place (and a running server keeps serving it).
  */
 export async function ensureWebExport({ force = false, log = (line) => console.error(line) } = {}) {
-  const sources = await sourcesState();
-  const env = { ...process.env, ...EXPO_ENV };
   for (const name of SAME_ORIGIN_ONLY) {
-    if (env[name] !== undefined) {
+    if (process.env[name] !== undefined) {
       log(`${name} no se usa en la app web: habla con el /api del servidor que la sirve.`);
-      delete env[name];
     }
   }
+  const env = exportEnvironment(process.env);
   const inlined = buildEnvironment(env);
-  const reason = force
-    ? 'se pidió compilarla'
-    : await staleReason(WEB_EXPORT_DIR, sources, inlined);
+  const reason = force ? 'se pidió compilarla' : await staleReason(WEB_EXPORT_DIR, inlined);
   if (reason === undefined) return { built: false, dir: WEB_EXPORT_DIR };
+  assertCanExport(reason);
+  // Taken before exporting: a source saved meanwhile makes the next start build again.
+  const sources = await contentHash(INPUTS);
 
   const stagingRoot = path.join(APP_DIR, '.expo');
   await removeAbandonedStaging(stagingRoot);
@@ -249,7 +260,7 @@ export async function ensureWebExport({ force = false, log = (line) => console.e
   await precompress(staging);
   await writeFile(
     path.join(staging, STAMP_FILE),
-    `${JSON.stringify({ ...sources, inlined, builtAt: new Date().toISOString() }, null, 2)}\n`,
+    `${JSON.stringify({ sources, inlined, builtAt: new Date().toISOString() }, null, 2)}\n`,
   );
 
   await rm(previous, { recursive: true, force: true });
@@ -264,8 +275,16 @@ export async function ensureWebExport({ force = false, log = (line) => console.e
   return { built: true, dir: WEB_EXPORT_DIR };
 }
 
-/** For the command line: the failure's own output, then one sentence, and a non-zero exit. */
+/**
+ * For the command line: the failure's own output, then one sentence, and a non-zero
+ * exit (2 when it is the installation that has to change).
+ */
 export function reportExportFailure(error) {
+  if (error instanceof BuildUnavailable) {
+    console.error(error.message);
+    process.exitCode = error.exitCode;
+    return;
+  }
   if (error instanceof WebExportError) {
     if (error.output)
       process.stderr.write(error.output.endsWith('\n') ? error.output : `${error.output}\n`);
