@@ -302,13 +302,22 @@ function asLogLine(line: string): z.infer<typeof logLine> | undefined {
   }
 }
 
-/** `npm start` in the install with its stdout piped, up to the server's start-up line. */
-async function npmStart(root: string, env: Record<string, string>) {
-  const child = spawn('npm', ['--silent', 'start'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** What the log lines say, once each of them has been checked to be one. */
+function logMessages(lines: readonly string[]): string[] {
+  expect(lines.filter((line) => asLogLine(line) === undefined)).toEqual([]);
+  return lines.map((line) => asLogLine(line)!.msg);
+}
+
+/**
+ * `npm start` (or the script it runs) in `root` with its stdout piped, up to the
+ * server's start-up line.
+ */
+async function startPiped(
+  root: string,
+  env: Record<string, string>,
+  [command, ...args]: readonly string[] = ['npm', '--silent', 'start'],
+) {
+  const child = spawn(command!, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const errors: string[] = [];
   createInterface({ input: child.stderr }).on('line', (line) => errors.push(line));
@@ -317,7 +326,7 @@ async function npmStart(root: string, env: Record<string, string>) {
   let timer: NodeJS.Timeout | undefined;
   const address = await new Promise<string>((resolve, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`npm start was not ready:\n${said()}`)),
+      () => reject(new Error(`${command} was not ready:\n${said()}`)),
       START_BOUND_MS,
     );
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -325,7 +334,7 @@ async function npmStart(root: string, env: Record<string, string>) {
       const address = asLogLine(line)?.address;
       if (typeof address === 'string') resolve(address);
     });
-    void closed.then(() => reject(new Error(`npm start ended before it was ready:\n${said()}`)));
+    void closed.then(() => reject(new Error(`${command} ended before it was ready:\n${said()}`)));
   })
     .finally(() => clearTimeout(timer))
     .catch(async (error: unknown) => {
@@ -406,7 +415,7 @@ describe('a production install of a checkout, with builds from elsewhere', () =>
     }
     const here = await mkdtemp(path.join(root, 'datos-'));
     const source = settings(path.join(here, 'origen'), databases?.[0]);
-    const server = await npmStart(root, source);
+    const server = await startPiped(root, source);
     let token: string;
     try {
       expect((await fetch(`${server.address}/api/health`)).status).toBe(200);
@@ -418,8 +427,7 @@ describe('a production install of a checkout, with builds from elsewhere', () =>
     } finally {
       await server.stop();
     }
-    expect(server.lines.filter((line) => asLogLine(line) === undefined)).toEqual([]);
-    const said = server.lines.map((line) => asLogLine(line)!.msg);
+    const said = logMessages(server.lines);
     expect(said).toContainEqual(expect.stringMatching(/^Servidor listo en /));
     expect(said).toContainEqual(
       `Agenda lista: abrí ${server.address} en el navegador (Ctrl+C para detenerla).`,
@@ -479,4 +487,50 @@ describe('a production install of a checkout, with builds from elsewhere', () =>
     },
     60_000,
   );
+});
+
+// Where the tools are installed, a build whose sources are not known is made again
+// on the way; piped, even those words are part of the JSON log.
+describe.runIf(!onPostgres)('npm start in a checkout with its development tools', () => {
+  let web: string;
+
+  beforeAll(async () => {
+    buildServer();
+    web = await mkdtemp(path.join(tmpdir(), 'agenda-web-'));
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Agenda</title>');
+  });
+
+  afterAll(async () => {
+    await rm(web, { recursive: true, force: true });
+  });
+
+  it('rebuilds the server when its stamp is gone, saying so in the JSON log', async () => {
+    const stamp = path.join(REPOSITORY, 'server', 'dist', '.build-stamp.json');
+    await rm(stamp);
+    const data = await mkdtemp(path.join(tmpdir(), 'agenda-start-'));
+    const server = await startPiped(
+      REPOSITORY,
+      {
+        PATH: process.env.PATH!,
+        HOME: process.env.HOME!,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LOG_LEVEL: 'info',
+        DATA_DIR: data,
+        WEB_DIR: web,
+      },
+      [process.execPath, 'scripts/start.mjs'],
+    );
+    try {
+      expect((await fetch(`${server.address}/api/health`)).status).toBe(200);
+    } finally {
+      await server.stop();
+      await rm(data, { recursive: true, force: true });
+    }
+    expect(logMessages(server.lines).slice(0, 2)).toEqual([
+      `Se sirve la app web de WEB_DIR (${web}) tal como está, sin compilarla.`,
+      'Compilando el servidor… [no se sabe de qué fuentes salió]',
+    ]);
+    expect(existsSync(stamp)).toBe(true);
+  }, 120_000);
 });
