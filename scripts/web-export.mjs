@@ -152,6 +152,7 @@ function assertCanExport(reason) {
   if (isInstalled('expo/bin/cli', APP_DIR)) return;
   const sentences = {
     'no está compilada': `No hay app web compilada (app/dist) y esta instalación no tiene las herramientas para compilarla: ${REMEDY}`,
+    'cambiaron las variables EXPO_PUBLIC_*': `La app web compilada (app/dist) salió de otras variables EXPO_PUBLIC_* que las de ahora y esta instalación no tiene las herramientas para compilarla: ${REMEDY}`,
     'se pidió compilarla':
       'Esta instalación no tiene las herramientas para compilar la app web: instalá las dependencias de desarrollo con `npm ci`.',
   };

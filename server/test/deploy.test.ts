@@ -458,31 +458,37 @@ describe('a production install of a checkout, with builds from elsewhere', () =>
 
   const serverStale = /^El servidor compilado \(server\/dist\) no está al día con las fuentes/;
   const webStale = /^La app web compilada \(app\/dist\) no está al día con las fuentes/;
+  const otherSettings =
+    /^La app web compilada \(app\/dist\) salió de otras variables EXPO_PUBLIC_\*/;
   it.each([
-    { changed: 'server/src/config.ts', start: serverStale, backup: serverStale },
-    { changed: 'domain/src/index.ts', start: webStale, backup: serverStale },
-    { changed: 'app/src/entry.ts', start: webStale, backup: undefined },
+    { change: 'server/src/config.ts', start: serverStale, backup: serverStale },
+    { change: 'domain/src/index.ts', start: webStale, backup: serverStale },
+    { change: 'app/src/entry.ts', start: webStale, backup: undefined },
+    { change: 'EXPO_PUBLIC_SALON', start: otherSettings, backup: undefined },
   ])(
-    'with $changed changed, says in one sentence what to build and exits 2',
-    async ({ changed, start, backup }) => {
-      const file = path.join(root, changed);
-      const original = readFileSync(file, 'utf8');
-      writeFileSync(file, `${original}\n`);
+    'with another $change, says in one sentence what to build and exits 2',
+    async ({ change, start, backup }) => {
+      const file = path.join(root, change);
+      const original = existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+      if (original !== undefined) writeFileSync(file, `${original}\n`);
+      const extra = original === undefined ? { [change]: 'otro' } : {};
       try {
-        const dataDir = path.join(root, 'sin-datos');
         const commands: [readonly string[], RegExp | undefined][] = [
           [['start'], start],
           [['run', 'backup', '--', root], backup],
         ];
         for (const [args, sentence] of commands) {
           if (sentence === undefined) continue;
-          const ran = await npm(root, args, settings(dataDir));
+          const ran = await npm(root, args, {
+            ...settings(path.join(root, 'sin-datos')),
+            ...extra,
+          });
           expect(ran.code, ran.stderr).toBe(2);
           expect(ran.stdout).toBe('');
           expect(ran.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(sentence)]);
         }
       } finally {
-        writeFileSync(file, original);
+        if (original !== undefined) writeFileSync(file, original);
       }
     },
     60_000,
