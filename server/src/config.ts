@@ -27,6 +27,8 @@ export interface Config {
   /** Whether X-Forwarded-For names the client (behind our own reverse proxy) instead of the socket. */
   readonly trustProxy: boolean;
   readonly rateLimits: RateLimits;
+  /** Whether anyone may create an account (SIGNUP); a private server closes it once its owner has one. */
+  readonly signUpOpen: boolean;
   /** Server processes sharing the port; always 1 on the embedded database, which one process holds. */
   readonly workers: number;
   /** Room for answers kept by the read cache (embedded database only); 0 turns it off. */
@@ -58,6 +60,8 @@ export interface RateLimits {
   readonly resetRequestPerEmail: RateLimit;
   readonly resetRequestPerAddress: RateLimit;
   readonly resetConfirmPerAddress: RateLimit;
+  readonly signUpPerEmail: RateLimit;
+  readonly signUpPerAddress: RateLimit;
 }
 
 /** Where `npm start` builds the web export, found from this file so any working folder works. */
@@ -216,7 +220,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     resetRequestPerEmail: limit('RATE_LIMIT_RESET_EMAIL', { max: 3, windowMs: HOUR }),
     resetRequestPerAddress: limit('RATE_LIMIT_RESET_ADDRESS', { max: 20, windowMs: HOUR }),
     resetConfirmPerAddress: limit('RATE_LIMIT_RESET_CONFIRM_ADDRESS', { max: 30, windowMs: HOUR }),
+    // A person signs up once; a few tries cover a typo'd field or a lost answer. An address may
+    // be a salon's shared connection, so it gets room for a handful of people, not for a script.
+    signUpPerEmail: limit('RATE_LIMIT_SIGNUP_EMAIL', { max: 5, windowMs: HOUR }),
+    signUpPerAddress: limit('RATE_LIMIT_SIGNUP_ADDRESS', { max: 20, windowMs: HOUR }),
   };
+
+  const signUpText = setting(env, 'SIGNUP') ?? 'open';
+  const signUpWord = signUpText.toLowerCase();
+  const signUpOpen = signUpWord === 'open' ? true : signUpWord === 'closed' ? false : undefined;
+  if (signUpOpen === undefined) {
+    problems.push(`SIGNUP debe ser open o closed (vale "${signUpText}").`);
+  }
 
   // Each process holds its own memory (about 100–200 MB); one serves a salon, a setting raises it.
   let workers = 1;
@@ -272,6 +287,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logFormat,
     trustProxy: trustProxy ?? false,
     rateLimits,
+    signUpOpen: signUpOpen ?? true,
     workers,
     readCacheBytes,
     dbSync: dbSync ?? true,
