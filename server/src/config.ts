@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -95,6 +96,23 @@ function parseFlag(text: string): boolean | undefined {
   return undefined;
 }
 
+const HOST_LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
+
+/**
+ * What HOST can be listened on as: an IP address (an IPv6 one also in brackets,
+ * as written in addresses), or a host name whose last label is not all digits,
+ * so that a mistyped IPv4 address ("999.1.1.1") is not looked up as a name.
+ * Whether the address is this machine's is only known when listening.
+ */
+function listenHost(text: string): string | undefined {
+  const bracketed = /^\[(.*)\]$/.exec(text)?.[1];
+  if (bracketed !== undefined) return isIP(bracketed) === 6 ? bracketed : undefined;
+  if (isIP(text) !== 0) return text;
+  const labels = text.replace(/\.$/, '').split('.');
+  if (text.length > 253 || !labels.every((label) => HOST_LABEL.test(label))) return undefined;
+  return /^\d+$/.test(labels.at(-1) ?? '') ? undefined : text;
+}
+
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {
     super(`Configuración inválida:\n${problems.map((p) => `- ${p}`).join('\n')}`);
@@ -125,7 +143,13 @@ function parseUrl(text: string, protocols: readonly string[]): URL | undefined {
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const problems: string[] = [];
 
-  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const hostText = setting(env, 'HOST') ?? '127.0.0.1';
+  const host = listenHost(hostText);
+  if (host === undefined) {
+    problems.push(
+      `HOST debe ser una dirección IP o un nombre de esta máquina, como 127.0.0.1 o 0.0.0.0 (vale "${hostText}").`,
+    );
+  }
 
   let port = 8080;
   const portText = setting(env, 'PORT');
@@ -274,7 +298,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
-    host,
+    host: host ?? '127.0.0.1',
     port,
     dataDir,
     webDir,

@@ -55,6 +55,30 @@ describe('settings', () => {
     expect(loadConfig({ DB_SYNC: 'off' }).dbSync).toBe(false);
   });
 
+  it.each([
+    ['0.0.0.0', '0.0.0.0'],
+    ['::', '::'],
+    ['[::1]', '::1'],
+    ['fe80::1%eth0', 'fe80::1%eth0'],
+    ['localhost', 'localhost'],
+    ['agenda-1.local.', 'agenda-1.local.'],
+  ])('listen on HOST=%s as %s', (text, host) => {
+    expect(loadConfig({ HOST: text }).host).toBe(host);
+  });
+
+  it.each([
+    '999.1.1.1',
+    '1.2.3',
+    'host with spaces',
+    'http://localhost',
+    '-x.example',
+    '[localhost]',
+  ])('refuse HOST=%s, which no machine can be', (text) => {
+    expect(problemsOf({ HOST: text })).toEqual([
+      `HOST debe ser una dirección IP o un nombre de esta máquina, como 127.0.0.1 o 0.0.0.0 (vale "${text}").`,
+    ]);
+  });
+
   it('close sign-up with SIGNUP=closed, in any case', () => {
     expect(loadConfig({ SIGNUP: 'closed' }).signUpOpen).toBe(false);
     expect(loadConfig({ SIGNUP: ' CLOSED ' }).signUpOpen).toBe(false);
