@@ -45,11 +45,12 @@ export async function startAppServer(extra: Settings = {}): Promise<RunningServe
   return startServer({
     PORT: String(port),
     PUBLIC_URL: `http://127.0.0.1:${port}`,
-    // Each journey signs in many times from the same address.
+    // Each journey signs up and in many times from the same address.
     RATE_LIMIT_LOGIN_EMAIL: '1000/1m',
     RATE_LIMIT_LOGIN_ADDRESS: '1000/1m',
     RATE_LIMIT_RESET_EMAIL: '1000/1m',
     RATE_LIMIT_RESET_ADDRESS: '1000/1m',
+    RATE_LIMIT_SIGNUP_ADDRESS: '1000/1m',
     ...extra,
   });
 }

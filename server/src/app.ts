@@ -14,7 +14,7 @@ import { healthRoutes } from './health/routes';
 import { cachesFor } from './http/caches';
 import type { AppDeps, AppEnv } from './http/context';
 import { errorAnswer, handleError, NOT_FOUND_PATH } from './http/errors';
-import { type Logger, requestLogger } from './logger';
+import { type Logger, loggedPath, REQUEST_MESSAGE, requestLogger } from './logger';
 import type { Mailer } from './mail/mailer';
 import { meRoutes } from './me/routes';
 import { photoRoutes } from './photos/routes';
@@ -50,16 +50,19 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.use(async (c, next) => {
     const started = performance.now();
     await next();
+    const status = c.res.status;
+    // A monitor asks for its health every few seconds; only a failing answer is news.
+    const routine = c.req.path === '/api/health' && status < 400;
     // Method, path and status only: bodies, queries and headers can carry passwords,
     // tokens and reset codes.
-    requestLog.info(
+    requestLog[routine ? 'debug' : 'info'](
       {
         method: c.req.method,
-        path: c.req.path,
-        status: c.res.status,
+        path: loggedPath(c.req.path),
+        status,
         ms: Math.round((performance.now() - started) * 10) / 10,
       },
-      'solicitud',
+      REQUEST_MESSAGE,
     );
   });
 

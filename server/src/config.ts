@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,8 @@ export interface Config {
   /** Whether X-Forwarded-For names the client (behind our own reverse proxy) instead of the socket. */
   readonly trustProxy: boolean;
   readonly rateLimits: RateLimits;
+  /** Whether anyone may create an account (SIGNUP); a private server closes it once its owner has one. */
+  readonly signUpOpen: boolean;
   /** Server processes sharing the port; always 1 on the embedded database, which one process holds. */
   readonly workers: number;
   /** Room for answers kept by the read cache (embedded database only); 0 turns it off. */
@@ -58,6 +61,8 @@ export interface RateLimits {
   readonly resetRequestPerEmail: RateLimit;
   readonly resetRequestPerAddress: RateLimit;
   readonly resetConfirmPerAddress: RateLimit;
+  readonly signUpPerEmail: RateLimit;
+  readonly signUpPerAddress: RateLimit;
 }
 
 /** Where `npm start` builds the web export, found from this file so any working folder works. */
@@ -91,6 +96,23 @@ function parseFlag(text: string): boolean | undefined {
   return undefined;
 }
 
+const HOST_LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
+
+/**
+ * What HOST can be listened on as: an IP address (an IPv6 one also in brackets,
+ * as written in addresses), or a host name whose last label is not all digits,
+ * so that a mistyped IPv4 address ("999.1.1.1") is not looked up as a name.
+ * Whether the address is this machine's is only known when listening.
+ */
+function listenHost(text: string): string | undefined {
+  const bracketed = /^\[(.*)\]$/.exec(text)?.[1];
+  if (bracketed !== undefined) return isIP(bracketed) === 6 ? bracketed : undefined;
+  if (isIP(text) !== 0) return text;
+  const labels = text.replace(/\.$/, '').split('.');
+  if (text.length > 253 || !labels.every((label) => HOST_LABEL.test(label))) return undefined;
+  return /^\d+$/.test(labels.at(-1) ?? '') ? undefined : text;
+}
+
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {
     super(`Configuración inválida:\n${problems.map((p) => `- ${p}`).join('\n')}`);
@@ -121,7 +143,13 @@ function parseUrl(text: string, protocols: readonly string[]): URL | undefined {
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const problems: string[] = [];
 
-  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const hostText = setting(env, 'HOST') ?? '127.0.0.1';
+  const host = listenHost(hostText);
+  if (host === undefined) {
+    problems.push(
+      `HOST debe ser una dirección IP o un nombre de esta máquina, como 127.0.0.1 o 0.0.0.0 (vale "${hostText}").`,
+    );
+  }
 
   let port = 8080;
   const portText = setting(env, 'PORT');
@@ -216,7 +244,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     resetRequestPerEmail: limit('RATE_LIMIT_RESET_EMAIL', { max: 3, windowMs: HOUR }),
     resetRequestPerAddress: limit('RATE_LIMIT_RESET_ADDRESS', { max: 20, windowMs: HOUR }),
     resetConfirmPerAddress: limit('RATE_LIMIT_RESET_CONFIRM_ADDRESS', { max: 30, windowMs: HOUR }),
+    // A person signs up once; a few tries cover a typo'd field or a lost answer. An address may
+    // be a salon's shared connection, so it gets room for a handful of people, not for a script.
+    signUpPerEmail: limit('RATE_LIMIT_SIGNUP_EMAIL', { max: 5, windowMs: HOUR }),
+    signUpPerAddress: limit('RATE_LIMIT_SIGNUP_ADDRESS', { max: 20, windowMs: HOUR }),
   };
+
+  const signUpText = setting(env, 'SIGNUP') ?? 'open';
+  const signUpWord = signUpText.toLowerCase();
+  const signUpOpen = signUpWord === 'open' ? true : signUpWord === 'closed' ? false : undefined;
+  if (signUpOpen === undefined) {
+    problems.push(`SIGNUP debe ser open o closed (vale "${signUpText}").`);
+  }
 
   // Each process holds its own memory (about 100–200 MB); one serves a salon, a setting raises it.
   let workers = 1;
@@ -259,7 +298,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
-    host,
+    host: host ?? '127.0.0.1',
     port,
     dataDir,
     webDir,
@@ -272,6 +311,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logFormat,
     trustProxy: trustProxy ?? false,
     rateLimits,
+    signUpOpen: signUpOpen ?? true,
     workers,
     readCacheBytes,
     dbSync: dbSync ?? true,

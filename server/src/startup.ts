@@ -26,7 +26,8 @@ export function loadConfigOrExit(): Config {
     return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
-      console.error(error.message);
+      // One problem is one sentence, like every other start that cannot work.
+      console.error(error.problems.length === 1 ? error.problems[0] : error.message);
       process.exit(2);
     }
     throw error;
@@ -68,19 +69,34 @@ export function listenProblem(error: unknown, config: Config): StartupError | un
       return new StartupError(
         `La dirección ${config.host} no es de esta máquina: cambiá HOST (0.0.0.0 escucha en todas).`,
       );
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_FAIL':
+    case 'EAI_NONAME':
+      return new StartupError(
+        `No se encontró la dirección del nombre ${config.host}: cambiá HOST por una dirección de esta máquina (0.0.0.0 escucha en todas).`,
+      );
+    case 'EINVAL':
+    case 'EAFNOSUPPORT':
+      return new StartupError(
+        `No se puede escuchar en ${config.host}: cambiá HOST por una dirección de esta máquina (0.0.0.0 escucha en todas).`,
+      );
     default:
       return undefined;
   }
 }
 
-/** Faults of reaching PostgreSQL that may pass by themselves (it is still starting, say). */
+/**
+ * Faults of reaching PostgreSQL that may pass by themselves (it is still starting,
+ * say). A missing database (3D000) is not one: PostgreSQL's image creates its
+ * database before it listens on the network, so nothing creates it while we wait.
+ */
 const PASSING = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
   'ETIMEDOUT',
   'ENOTFOUND',
   'EAI_AGAIN',
-  '3D000', // invalid_catalog_name: the database does not exist (yet)
   '57P03', // cannot_connect_now: starting up or shutting down
 ]);
 
@@ -97,7 +113,6 @@ function serverOf(url: string): { where: string; name: string } {
 
 function reason(error: unknown): string {
   const code = errnoCode(error);
-  if (code === '3D000') return 'la base no existe';
   if (code === 'ECONNREFUSED') return 'rechazó la conexión';
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'no se encontró el servidor';
   return code ?? (error instanceof Error ? error.message : String(error));
@@ -126,7 +141,7 @@ function databaseProblem(error: unknown, url: string, attempts: number): Startup
 
 /**
  * Opens the database, trying PostgreSQL again a few times while it refuses
- * connections or lacks the database (a compose file may start both at once),
+ * connections or is starting (a compose file may start both at once),
  * with one line per try; a fault that stays is a StartupError.
  */
 export async function openDatabaseForStart(

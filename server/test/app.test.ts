@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../src/app';
-import { createLogger } from '../src/logger';
+import type { LogFormat, LogLevel } from '../src/config';
+import { createLogger, logDestination } from '../src/logger';
 import { startTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -131,5 +132,98 @@ describe('the log', () => {
     } finally {
       await logged.close();
     }
+  });
+});
+
+/** A logger writing to a string, in the given format, as main.ts makes it. */
+function capturedLog(level: LogLevel, format: LogFormat) {
+  let output = '';
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      output += String(chunk);
+      done();
+    },
+  });
+  const logger = createLogger(level, logDestination(format, false, sink));
+  return { logger, output: () => output };
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+describe('the readable log', () => {
+  const time = String.raw`\[\d\d:\d\d:\d\d\]`;
+
+  it.each([
+    [
+      'a request, as its own fields',
+      { method: 'GET', path: '/api/reservas/listar.php', status: 200, ms: 3.1 },
+      'solicitud',
+      'INFO: GET /api/reservas/listar.php 200 3.1 ms',
+    ],
+    [
+      'a message with fields',
+      { database: 'embebida', dir: '/datos/pgdata' },
+      'abriendo la base de datos',
+      'INFO: abriendo la base de datos {"database":"embebida","dir":"/datos/pgdata"}',
+    ],
+    [
+      'a message about a request',
+      { method: 'POST', path: '/api/fotos/subir.php' },
+      'el cliente cortó antes de terminar la solicitud',
+      'INFO: el cliente cortó antes de terminar la solicitud (POST /api/fotos/subir.php)',
+    ],
+    ['a bare message', {}, 'cerrado', 'INFO: cerrado'],
+  ])('writes %s on one line', async (_case, fields, message, line) => {
+    const log = capturedLog('info', 'pretty');
+    log.logger.info(fields, message);
+    await vi.waitFor(() => expect(log.output()).toContain('\n'));
+    expect(log.output()).toMatch(new RegExp(`^${time} ${escaped(line)}\n$`));
+  });
+
+  it('writes one line per request, and health checks only at debug', async () => {
+    for (const level of ['info', 'debug'] as const) {
+      const log = capturedLog(level, 'pretty');
+      const logged = createApp({
+        db: t.db,
+        config: t.config,
+        mailer: t.mailer,
+        logger: log.logger,
+      });
+      expect((await logged.request('http://localhost/api/health')).status).toBe(200);
+      expect((await logged.request('http://localhost/api/no-existe.php')).status).toBe(404);
+      await vi.waitFor(() => expect(log.output()).toContain('no-existe'));
+      // The app's own start-up lines (no web export here) are not requests.
+      const lines = log
+        .output()
+        .trimEnd()
+        .split('\n')
+        .filter((line) => / GET /.test(line));
+      const request = String.raw`GET /api/no-existe\.php 404 [\d.]+ ms`;
+      expect(lines).toEqual([
+        ...(level === 'debug'
+          ? [
+              expect.stringMatching(
+                new RegExp(String.raw`^${time} DEBUG: GET /api/health 200 [\d.]+ ms$`),
+              ),
+            ]
+          : []),
+        expect.stringMatching(new RegExp(`^${time} INFO: ${request}$`)),
+      ]);
+    }
+  });
+
+  it('keeps the fields of a request in JSON', async () => {
+    const log = capturedLog('info', 'json');
+    const logged = createApp({ db: t.db, config: t.config, mailer: t.mailer, logger: log.logger });
+    await logged.request('http://localhost/api/no-existe.php');
+    const lines = log.output().trimEnd().split('\n');
+    expect(JSON.parse(lines.at(-1) ?? '')).toMatchObject({
+      level: 30,
+      msg: 'solicitud',
+      method: 'GET',
+      path: '/api/no-existe.php',
+      status: 404,
+      ms: expect.any(Number),
+    });
   });
 });

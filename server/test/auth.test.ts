@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NEW_PASSWORD_CASES } from '../../domain/test/fixtures/new_passwords';
+import { hashPassword } from '../src/auth/passwords';
+import { createAccount } from '../src/auth/store';
 import { startTestApp, type TestApp } from './harness';
 
 let t: TestApp;
@@ -14,6 +16,12 @@ afterAll(async () => {
 });
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+const signUpFields = {
+  password: 'una clave bastante larga',
+  full_name: 'Ana',
+  business_name: 'Uñas Ana',
+};
 
 const countProfessionals = async () =>
   (
@@ -115,6 +123,58 @@ describe('sign-up', () => {
       email: 'ocho@example.com',
     });
     expect(response.status).toBe(201);
+  });
+});
+
+describe('sign-up closed with SIGNUP=closed', () => {
+  let closed: TestApp;
+
+  beforeAll(async () => {
+    closed = await startTestApp({ env: { SIGNUP: 'closed' } });
+    // Made as its administrator would, before closing sign-up.
+    await createAccount(closed.db, {
+      email: 'dentro@example.com',
+      passwordHash: await hashPassword('la clave de adentro'),
+      fullName: 'Ana',
+      businessName: 'Uñas Ana',
+    });
+  });
+
+  afterAll(async () => {
+    await closed.close();
+  });
+
+  const accountsIn = async (app: TestApp) =>
+    (
+      await app.db
+        .selectFrom('professionals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+
+  it.each([
+    ['a complete sign-up', { ...signUpFields, email: 'cerrado@example.com' }],
+    ['an incomplete one', { email: 'cerrado@example.com' }],
+    ['the email of an account', { ...signUpFields, email: 'dentro@example.com' }],
+  ])('refuses %s with 403 and one sentence, and makes no account', async (_case, body) => {
+    const before = await accountsIn(closed);
+    const response = await closed.post('/api/auth/registro.php', body);
+    expect(response.status).toBe(403);
+    expect(response.body).toEqual({
+      error: 'Este servidor no admite cuentas nuevas: pedile una a quien lo administra.',
+      code: 'signup_closed',
+    });
+    expect(await accountsIn(closed)).toBe(before);
+  });
+
+  it('still signs in the accounts it has', async () => {
+    const response = await closed.post('/api/auth/login.php', {
+      email: 'dentro@example.com',
+      password: 'la clave de adentro',
+    });
+    expect(response.status).toBe(200);
+    const token: string = response.body.token;
+    expect((await closed.get('/api/me/obtener.php', { token })).status).toBe(200);
   });
 });
 

@@ -36,7 +36,10 @@ describe('settings', () => {
         resetRequestPerEmail: { max: 3, windowMs: 3_600_000 },
         resetRequestPerAddress: { max: 20, windowMs: 3_600_000 },
         resetConfirmPerAddress: { max: 30, windowMs: 3_600_000 },
+        signUpPerEmail: { max: 5, windowMs: 3_600_000 },
+        signUpPerAddress: { max: 20, windowMs: 3_600_000 },
       },
+      signUpOpen: true,
       workers: 1,
       readCacheBytes: 32 * 1024 * 1024,
       dbSync: true,
@@ -50,6 +53,36 @@ describe('settings', () => {
     expect(loadConfig({ WORKERS: '1' }).workers).toBe(1);
     expect(loadConfig({ READ_CACHE_MB: '0' }).readCacheBytes).toBe(0);
     expect(loadConfig({ DB_SYNC: 'off' }).dbSync).toBe(false);
+  });
+
+  it.each([
+    ['0.0.0.0', '0.0.0.0'],
+    ['::', '::'],
+    ['[::1]', '::1'],
+    ['fe80::1%eth0', 'fe80::1%eth0'],
+    ['localhost', 'localhost'],
+    ['agenda-1.local.', 'agenda-1.local.'],
+  ])('listen on HOST=%s as %s', (text, host) => {
+    expect(loadConfig({ HOST: text }).host).toBe(host);
+  });
+
+  it.each([
+    '999.1.1.1',
+    '1.2.3',
+    'host with spaces',
+    'http://localhost',
+    '-x.example',
+    '[localhost]',
+  ])('refuse HOST=%s, which no machine can be', (text) => {
+    expect(problemsOf({ HOST: text })).toEqual([
+      `HOST debe ser una dirección IP o un nombre de esta máquina, como 127.0.0.1 o 0.0.0.0 (vale "${text}").`,
+    ]);
+  });
+
+  it('close sign-up with SIGNUP=closed, in any case', () => {
+    expect(loadConfig({ SIGNUP: 'closed' }).signUpOpen).toBe(false);
+    expect(loadConfig({ SIGNUP: ' CLOSED ' }).signUpOpen).toBe(false);
+    expect(loadConfig({ SIGNUP: 'open' }).signUpOpen).toBe(true);
   });
 
   it('resolve a relative DATA_DIR and WEB_DIR against the folder npm was started from', () => {
@@ -118,6 +151,9 @@ describe('settings', () => {
     ],
     [{ LOG_FORMAT: 'text' }, 'LOG_FORMAT debe ser pretty o json (vale "text").'],
     [{ DB_SYNC: 'a veces' }, 'DB_SYNC debe ser on u off (vale "a veces").'],
+    [{ SIGNUP: 'cerrado' }, 'SIGNUP debe ser open o closed (vale "cerrado").'],
+    [{ SIGNUP: 'false' }, 'SIGNUP debe ser open o closed (vale "false").'],
+    [{ SIGNUP: 'constructor' }, 'SIGNUP debe ser open o closed (vale "constructor").'],
   ])('refuse %j with a clear sentence', (env, message) => {
     expect(problemsOf(env)).toEqual([message]);
   });

@@ -150,6 +150,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     // A folder that does not exist: answers must not depend on whether the web app was built.
     WEB_DIR: path.join(storage.dataDir, 'web'),
     LOG_LEVEL: 'silent',
+    // Every account of a test app signs up from one address (none: there is no socket).
+    RATE_LIMIT_SIGNUP_ADDRESS: '1000000/1h',
     ...options.env,
   });
   const logger = options.logger ?? createLogger('silent');

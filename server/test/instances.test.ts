@@ -24,7 +24,11 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
     await client.end();
     const url = new URL(base);
     url.pathname = `/${name}`;
-    const settings = { DATABASE_URL: url.href, RATE_LIMIT_LOGIN_EMAIL: '4/1h' };
+    const settings = {
+      DATABASE_URL: url.href,
+      RATE_LIMIT_LOGIN_EMAIL: '4/1h',
+      RATE_LIMIT_SIGNUP_EMAIL: '3/1h',
+    };
     // At once, so both find an empty database.
     [one, other] = await Promise.all([startServer(settings), startServer(settings)]);
   }, 120_000);
@@ -93,5 +97,24 @@ describe.runIf(onPostgres)('two servers on one PostgreSQL database', () => {
       statuses.push((await call(server, 'auth/login.php', wrong, '')).status);
     }
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
+  });
+
+  it('count sign-up attempts together', async () => {
+    const statuses = [];
+    for (const [server, spelling] of [
+      [other, 'juntas@example.com'],
+      [one, 'JUNTAS@example.com'],
+      [other, ' Juntas@Example.com '],
+      [one, 'juntas@EXAMPLE.com'],
+    ] as const) {
+      const body = {
+        email: spelling,
+        password: 'una clave bastante larga',
+        full_name: 'Ana',
+        business_name: 'Uñas Ana',
+      };
+      statuses.push((await call(server, 'auth/registro.php', body, '')).status);
+    }
+    expect(statuses).toEqual([201, 409, 409, 429]);
   });
 });

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { addressKey } from '../src/http/client_address';
@@ -13,9 +14,11 @@ const TOO_MANY = {
 /** The settings' own defaults, and a server behind a proxy with small limits. */
 let plain: TestApp;
 let proxied: TestApp;
+/** Behind a proxy, with a sign-up limit per address that tests reach (the harness lifts it). */
+let signUps: TestApp;
 
 beforeAll(async () => {
-  [plain, proxied] = await Promise.all([
+  [plain, proxied, signUps] = await Promise.all([
     startTestApp(),
     startTestApp({
       env: {
@@ -25,16 +28,16 @@ beforeAll(async () => {
         RATE_LIMIT_RESET_CONFIRM_ADDRESS: '3/15m',
       },
     }),
+    startTestApp({ env: { TRUST_PROXY: 'true', RATE_LIMIT_SIGNUP_ADDRESS: '3/1h' } }),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.all([plain.close(), proxied.close()]);
+  await Promise.all([plain.close(), proxied.close(), signUps.close()]);
 });
 
 afterEach(() => {
-  plain.clock.release();
-  proxied.clock.release();
+  for (const t of [plain, proxied, signUps]) t.clock.release();
 });
 
 const signIn = (t: TestApp, email: string, password: string, from?: string) =>
@@ -285,6 +288,63 @@ describe('reset requests per account', () => {
   });
 });
 
+const signUp = (t: TestApp, email: string, from?: string) =>
+  t.post(
+    '/api/auth/registro.php',
+    { email, password: 'una clave bastante larga', full_name: 'Ana', business_name: 'Uñas Ana' },
+    from === undefined ? {} : { headers: { 'X-Forwarded-For': from } },
+  );
+
+const accountsNamed = async (t: TestApp, email: string) =>
+  (
+    await t.db
+      .selectFrom('professionals')
+      .select('id')
+      .where(sql<string>`lower(email)`, '=', email.toLowerCase())
+      .execute()
+  ).length;
+
+describe('sign-up attempts', () => {
+  it('per account spelling: the 6th of an hour is refused, however the email is written', async () => {
+    freshWindow(plain);
+    const spellings = [
+      'Repetida@example.com',
+      ' repetida@example.com ',
+      'REPETIDA@EXAMPLE.COM',
+      'repetida@Example.com',
+      'rePetida@example.com',
+    ];
+    const statuses = [];
+    for (const email of spellings) statuses.push((await signUp(plain, email)).status);
+    expect(statuses).toEqual([201, 409, 409, 409, 409]);
+    const limited = await signUp(plain, '  REPETIDA@example.com');
+    expect(limited).toMatchObject({ status: 429, body: TOO_MANY });
+    expect(limited.headers.get('retry-after')).toBe('3600');
+    // Another email is another count.
+    expect((await signUp(plain, 'otra-repetida@example.com')).status).toBe(201);
+
+    plain.clock.advance(60 * 60_000);
+    expect((await signUp(plain, 'repetida@example.com')).status).toBe(409);
+  });
+
+  it('per address: past the limit no account is made, and other addresses still sign up', async () => {
+    freshWindow(signUps);
+    const from = '203.0.113.60';
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push((await signUp(signUps, `desde-una-${i}@example.com`, from)).status);
+    }
+    const fourth = await signUp(signUps, 'desde-una-3@example.com', `10.0.0.1, ${from}`);
+    expect(statuses).toEqual([201, 201, 201]);
+    expect(fourth).toMatchObject({ status: 429, body: TOO_MANY });
+    expect(await accountsNamed(signUps, 'desde-una-3@example.com')).toBe(0);
+
+    expect((await signUp(signUps, 'desde-otra@example.com', '203.0.113.61')).status).toBe(201);
+    signUps.clock.advance(60 * 60_000);
+    expect((await signUp(signUps, 'desde-una-3@example.com', from)).status).toBe(201);
+  });
+});
+
 describe('the address a limit counts', () => {
   it.each([
     ['an IPv4 address', '192.0.2.1', '192.0.2.1'],
@@ -316,6 +376,8 @@ describe('limit settings', () => {
     ['RATE_LIMIT_RESET_EMAIL', '3/1d'],
     ['RATE_LIMIT_RESET_EMAIL', '3/25h'],
     ['RATE_LIMIT_RESET_CONFIRM_ADDRESS', 'muchos'],
+    ['RATE_LIMIT_SIGNUP_EMAIL', '5'],
+    ['RATE_LIMIT_SIGNUP_ADDRESS', '20/2d'],
   ])('refuse %s=%s', (name, value) => {
     try {
       loadConfig({ [name]: value });

@@ -95,13 +95,42 @@ const cases: Array<{
       /^No se pudo conectar con PostgreSQL en 127\.0\.0\.1:\d+ tras 5 intentos .*DATABASE_URL\.$/,
     tries: 5,
   },
+  {
+    name: 'a HOST that is no IP address',
+    settings: () => ({ HOST: '999.1.1.1', DATA_DIR: path.join(dir, 'host-number') }),
+    sentence:
+      /^HOST debe ser una dirección IP o un nombre de esta máquina, .*\(vale "999\.1\.1\.1"\)\.$/,
+  },
+  {
+    name: 'a HOST with spaces',
+    settings: () => ({ HOST: 'host with spaces', DATA_DIR: path.join(dir, 'host-spaces') }),
+    sentence:
+      /^HOST debe ser una dirección IP o un nombre de esta máquina, .*\(vale "host with spaces"\)\.$/,
+  },
+  {
+    name: 'an address of another machine',
+    // TEST-NET-1: documentation only, never a local address.
+    settings: () => ({ HOST: '192.0.2.1', DATA_DIR: path.join(dir, 'host-other') }),
+    sentence: /^La dirección 192\.0\.2\.1 no es de esta máquina: cambiá HOST .*\.$/,
+  },
+  {
+    name: 'a host name nobody resolves',
+    settings: () => ({ HOST: 'agenda.invalid', DATA_DIR: path.join(dir, 'host-name') }),
+    sentence: /^No se encontró la dirección del nombre agenda\.invalid: cambiá HOST .*\.$/,
+  },
+  {
+    name: 'a link-local IPv6 address without its interface',
+    settings: () => ({ HOST: 'fe80::1', DATA_DIR: path.join(dir, 'host-link') }),
+    sentence: /^No se puede escuchar en fe80::1: cambiá HOST .*\.$/,
+  },
   ...(onPostgres
     ? [
         {
           name: 'a database that does not exist',
           settings: () => ({ DATABASE_URL: missingDatabase(), DATA_DIR: path.join(dir, 'none') }),
           sentence: /^La base "agenda_no_existe" no existe en PostgreSQL .*DATABASE_URL\.$/,
-          tries: 5,
+          // Nobody is creating it meanwhile: waiting would only delay the sentence.
+          tries: 1,
         },
         {
           name: 'a busy port with several workers',
@@ -127,9 +156,10 @@ describe('a start that cannot work', () => {
       const said = sentences(output);
       expect(said).toHaveLength(1);
       expect(said[0]).toMatch(sentence);
+      expect(output).not.toMatch(/^\s+at /m);
       if (tries !== undefined) {
         // One line for each try before the last.
-        expect(output.match(/se reintenta en/g)).toHaveLength(tries - 1);
+        expect(output.match(/se reintenta en/g) ?? []).toHaveLength(tries - 1);
       }
       if (values.DATABASE_URL === undefined) {
         expect(existsSync(path.join(values.DATA_DIR!, 'pgdata.lock'))).toBe(false);

@@ -70,6 +70,12 @@ const EMAIL_TAKEN = ApiError.conflict(
   'email_taken',
 );
 
+const SIGN_UP_CLOSED = new ApiError(
+  403,
+  'Este servidor no admite cuentas nuevas: pedile una a quien lo administra.',
+  'signup_closed',
+);
+
 export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
   const { db, config, logger } = deps;
   const limits = config.rateLimits;
@@ -77,7 +83,23 @@ export function authRoutes(deps: AppDeps): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
   router.post('/registro.php', async (c) => {
+    if (!config.signUpOpen) throw SIGN_UP_CLOSED;
     const body = await readJson(c, signUpBody);
+    // Every attempt counts, an account made too: each one costs a password hash, and an
+    // address that keeps making accounts is what the limit is for.
+    await limiter.charge(c, [
+      {
+        bucket: 'signup_email',
+        subject: body.email,
+        foldCase: true,
+        limit: limits.signUpPerEmail,
+      },
+      {
+        bucket: 'signup_address',
+        subject: clientAddress(c, config.trustProxy),
+        limit: limits.signUpPerAddress,
+      },
+    ]);
     const passwordHash = await hashPassword(body.password);
     const professionalId = await createAccount(db, {
       email: body.email,

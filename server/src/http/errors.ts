@@ -9,7 +9,7 @@ import {
   PG_UNIQUE_VIOLATION,
   pgErrorCode,
 } from '../db/errors';
-import type { Logger } from '../logger';
+import { loggedPath, type Logger } from '../logger';
 
 /** The body of every error answer: a sentence for the user, a code where a program must react. */
 export interface ErrorEnvelope {
@@ -118,7 +118,7 @@ export function handleError(logger: Logger) {
     ) {
       // Nobody is left to read the answer; the connection went, not the server.
       logger.info(
-        { method: c.req.method, path: c.req.path },
+        { method: c.req.method, path: loggedPath(c.req.path) },
         'el cliente cortó antes de terminar la solicitud',
       );
       return errorAnswer(c, INCOMPLETE);
@@ -128,7 +128,7 @@ export function handleError(logger: Logger) {
       if (now - diskFullWarnedAt >= DISK_FULL_WARNING_EVERY_MS) {
         diskFullWarnedAt = now;
         logger.warn(
-          { path: c.req.path },
+          { path: loggedPath(c.req.path) },
           'no queda espacio en disco: las escrituras fallan hasta que se libere',
         );
       }
@@ -143,10 +143,16 @@ export function handleError(logger: Logger) {
     const code = pgErrorCode(error);
     const mapped = code === undefined ? undefined : fromDatabase(code);
     if (mapped) {
-      logger.warn({ err: error, path: c.req.path }, 'la base de datos rechazó un dato no validado');
+      logger.warn(
+        { err: error, path: loggedPath(c.req.path) },
+        'la base de datos rechazó un dato no validado',
+      );
       return errorAnswer(c, mapped);
     }
-    logger.error({ err: error, method: c.req.method, path: c.req.path }, 'error inesperado');
+    logger.error(
+      { err: error, method: c.req.method, path: loggedPath(c.req.path) },
+      'error inesperado',
+    );
     return errorAnswer(c, INTERNAL_ERROR);
   };
 }

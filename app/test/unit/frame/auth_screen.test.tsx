@@ -248,6 +248,27 @@ describe('AuthScreen', () => {
     expect(screen.getByLabelText('Contraseña')).toHaveDisplayValue('equivocada');
   });
 
+  it.each([
+    [403, 'Este servidor no admite cuentas nuevas: pedile una a quien lo administra.'],
+    [429, 'Demasiados intentos. Esperá unos minutos y probá de nuevo.'],
+  ])("shows a sign-up refused with %i in the server's words, fields kept", async (status, said) => {
+    const app = await openAuth();
+    await toCreateMode();
+    type('Tu nombre', 'Lucía');
+    type('Nombre del negocio', 'Uñas Lucía');
+    type('Email', 'lucia@example.com');
+    type('Contraseña', 'ocho car');
+    await press('Crear cuenta');
+    await act(async () => {
+      app.http.answer(status, { error: said });
+      await settle();
+    });
+    expect(screen.getByTestId('auth-error')).toHaveTextContent(said);
+    expect(app.token()).toBeUndefined();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('lucia@example.com');
+    expect(screen.getByRole('button', { name: 'Crear cuenta' })).toBeEnabled();
+  });
+
   it('shows the fallback text of an error answer without a message', async () => {
     const app = await openAuth();
     type('Email', 'ana@example.com');
