@@ -11,7 +11,7 @@ import { _Section } from './settings_section';
 
 const CONNECTED_GREEN = argbToCss(0xff16a34a);
 
-export const TELEGRAM_OFF = 'El bot de Telegram no está prendido en este servidor.';
+const TELEGRAM_OFF = 'El bot de Telegram no está prendido en este servidor.';
 
 /** Where clients book: each channel with the link her server gives, or why it has none. */
 export function _ChannelsSection({ onMessage }: { readonly onMessage: (text: string) => void }) {
@@ -25,7 +25,7 @@ export function _ChannelsSection({ onMessage }: { readonly onMessage: (text: str
       ) : (
         <>
           {links.value.telegram === undefined ? (
-            <_ChannelRow name="Telegram" subtitle={TELEGRAM_OFF} />
+            <_ChannelRow name="Telegram" subtitle={TELEGRAM_OFF} testID="telegram-off" />
           ) : (
             <_LinkRow
               name="Telegram"
@@ -107,10 +107,12 @@ function _ChannelRow({
   name,
   subtitle,
   connect = false,
+  testID,
 }: {
   readonly name: string;
   readonly subtitle: string;
   readonly connect?: boolean;
+  readonly testID?: string;
 }) {
   const { colors } = useAppTheme();
   return (
@@ -120,7 +122,7 @@ function _ChannelRow({
         <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
           {name}
         </Text>
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }} testID={testID}>
           {subtitle}
         </Text>
       </View>
