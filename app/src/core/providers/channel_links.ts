@@ -5,7 +5,9 @@ import { type AsyncValue, toAsyncValue } from './container';
 import { type QueryScope, useQueryScope } from './repository_providers';
 
 /** Her booking links, one per channel, as her server offers them. */
-const channelLinksKey = (session: number) => ['channelLinks', session] as const;
+export const CHANNEL_LINKS = 'channel_links';
+
+const channelLinksKey = (session: number) => [CHANNEL_LINKS, session] as const;
 
 export function channelLinksQueryOptions(scope: QueryScope) {
   return queryOptions({
