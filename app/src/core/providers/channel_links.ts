@@ -9,7 +9,7 @@ export const CHANNEL_LINKS = 'channel_links';
 
 const channelLinksKey = (session: number) => [CHANNEL_LINKS, session] as const;
 
-export function channelLinksQueryOptions(scope: QueryScope) {
+function channelLinksQueryOptions(scope: QueryScope) {
   return queryOptions({
     queryKey: channelLinksKey(scope.session),
     queryFn: () => scope.repository.channelLinks(),
