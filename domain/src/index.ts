@@ -7,6 +7,7 @@ export * from './core/json';
 export * from './format/fold_text';
 export * from './models/booking';
 export * from './models/bot_faq';
+export * from './models/channel_links';
 export * from './models/client';
 export * from './models/client_record';
 export * from './models/finance';

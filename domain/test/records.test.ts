@@ -5,6 +5,7 @@ import {
   BotFaq,
   CalendarDate,
   Channel,
+  ChannelLinks,
   Client,
   ClientRecord,
   Finance,
@@ -169,6 +170,12 @@ describe('wrong JSON types fail the reading with a type error', () => {
       WorkingHours.fromJson,
       '{"id":"w","professional_id":"p","weekday":"1","start_minute":540,"end_minute":780}',
     ],
+    [
+      '{"telegram": "<the link itself>"}',
+      ChannelLinks.fromJson,
+      '{"telegram":"https://t.me/b?start=p","whatsapp":null}',
+    ],
+    ['{"telegram": {"link": null}}', ChannelLinks.fromJson, '{"telegram":{"link":null}}'],
   ];
 
   it.each(cases)('%s', (_label, parse, text) => {
@@ -522,6 +529,16 @@ describe('Finance', () => {
         por_categoria: [{ type: 'income', category: 'x' }],
       }),
     ).toThrow(JsonTypeError);
+  });
+});
+
+describe('ChannelLinks', () => {
+  it('reads a channel answered as null as one without a link, and writes it back as null', () => {
+    const answer = { telegram: { link: 'https://t.me/reservas_bot?start=p1' }, whatsapp: null };
+    const links = read(ChannelLinks.fromJson, answer);
+    expect(links.telegram).toBe('https://t.me/reservas_bot?start=p1');
+    expect(links.whatsapp).toBeUndefined();
+    expect(links.toJson()).toEqual(answer);
   });
 });
 

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DateX, fromWallClock, wallClock } from '@agenda/domain';
 import type { Page } from 'playwright-core';
 
-import { FakeBotApi } from '../../server/testing/fake_bot_api';
 import { FakeChat } from '../../server/testing/fake_chat';
 import { signUpApi } from '../src/api';
 import {
@@ -14,7 +13,7 @@ import {
   newAccount,
   screenshot,
 } from '../src/harness';
-import { journeyRig } from '../src/journey_rig';
+import { botJourneyRig } from '../src/journey_rig';
 import { addService, changeProfile, openEveryDay } from '../src/setup';
 import { agendaDay, button, shows, signInToAgenda } from '../src/ui';
 
@@ -25,21 +24,7 @@ const REFRESH_WAIT_MS = 35_000;
 const SHOWN_KEY = 'notificaciones-mostradas';
 
 describe('a booking made through the bot', () => {
-  let fake: FakeBotApi | undefined;
-  before(async () => {
-    fake = await FakeBotApi.start();
-  });
-  after(async () => {
-    await fake?.close();
-  });
-  const bot = () => {
-    if (fake === undefined) throw new Error('The fake Bot API starts in the suite’s before.');
-    return fake;
-  };
-  const rig = journeyRig(() => ({
-    TELEGRAM_BOT_TOKEN: bot().token,
-    TELEGRAM_API_ROOT: bot().apiRoot,
-  }));
+  const { rig, bot } = botJourneyRig();
 
   /**
    * A signed-in agenda on tomorrow, and a client who then books tomorrow at

@@ -6,14 +6,7 @@ import { wallClock } from '@agenda/domain';
 import type { Page } from 'playwright-core';
 
 import { type Api, signUpApi } from '../src/api';
-import {
-  ACTION_TIMEOUT_MS,
-  BROWSER_ZONE,
-  type DeviceKind,
-  REPOSITORY,
-  newAccount,
-  screenshot,
-} from '../src/harness';
+import { BROWSER_ZONE, type DeviceKind, REPOSITORY, newAccount, screenshot } from '../src/harness';
 import { journeyRig } from '../src/journey_rig';
 import { addService, changeProfile, openEveryDay } from '../src/setup';
 import {
@@ -24,6 +17,7 @@ import {
   destination,
   field,
   freeSlot,
+  opaque,
   removed,
   shows,
   signInToAgenda,
@@ -75,20 +69,6 @@ async function choose(page: Page, dropdown: string, option: string): Promise<voi
 async function goTo(page: Page, name: 'Agenda' | 'Ajustes'): Promise<void> {
   await destination(page, name).click();
   await at(page, name === 'Agenda' ? '/agenda' : '/ajustes');
-}
-
-/** Waits for the cross-fade between screens to end where the element is, before a screenshot. */
-async function opaque(page: Page, testId: string): Promise<void> {
-  await page.waitForFunction(
-    (id) => {
-      for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
-        if (getComputedStyle(e).opacity !== '1') return false;
-      }
-      return document.querySelector(`[data-testid="${id}"]`) !== null;
-    },
-    testId,
-    { timeout: ACTION_TIMEOUT_MS },
-  );
 }
 
 /** One 30-minute service, the week's shifts and the rules that the journey starts from. */
@@ -199,12 +179,11 @@ describe('the settings page in a browser', () => {
         assert.equal(emptied.bot_info_text, '');
       }));
 
-    it(`uploads a photo, pauses the rest of the day and copies the booking link (${kind})`, () =>
+    it(`uploads a photo, pauses the rest of the day and offers no booking link without a bot (${kind})`, () =>
       rig.onDevice(kind, async (device) => {
-        const { page, context } = device;
+        const { page } = device;
         const account = newAccount();
         const api = await signUpApi(rig.baseUrl(), account);
-        const { id } = await profileOf(api);
         await setUp(api, { start_minute: 0, end_minute: 24 * 60 });
         await signInToAgenda(page, account);
         // Open all day every day: only the day's last half hour has no slot left to offer.
@@ -251,16 +230,14 @@ describe('the settings page in a browser', () => {
           await goTo(page, 'Ajustes');
         }
 
-        await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-          origin: rig.baseUrl(),
-        });
-        const link = `https://t.me/Turnolia_bot?start=${id}`;
-        await shows(text(page, link));
-        await button(page, 'Copiar link').click();
-        await shows(text(page, 'Link copiado'));
-        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
-        await page.getByText('Canales', { exact: true }).scrollIntoViewIfNeeded();
-        await screenshot(device, JOURNEY, 'canales');
+        // This server runs without a bot: Canales says so instead of offering a link.
+        const off = text(page, 'El bot de Telegram no está prendido en este servidor.');
+        await off.scrollIntoViewIfNeeded();
+        await shows(off);
+        assert.equal(await button(page, 'Copiar link').count(), 0);
+        assert.equal(await page.getByText('https://t.me/', { exact: false }).count(), 0);
+        await opaque(page, 'telegram-off');
+        await screenshot(device, JOURNEY, 'canales-sin-bot');
       }));
   }
 });

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
+import { FakeBotApi, type FakeBotApiOptions } from '../../server/testing/fake_bot_api';
 import {
   type RunningServer,
   type Settings,
@@ -89,4 +90,31 @@ export function journeyRig(settings: () => Settings = () => ({})): JourneyRig {
       return onDevice(launched, started.origin, kind, journey);
     },
   };
+}
+
+/**
+ * `journeyRig` for a server whose bot talks to a fake Bot API of the suite's
+ * own, started before the server and stopped after it.
+ */
+export function botJourneyRig(options: FakeBotApiOptions = {}): {
+  readonly rig: JourneyRig;
+  /** The fake Bot API, once `before` has run. */
+  readonly bot: () => FakeBotApi;
+} {
+  let fake: FakeBotApi | undefined;
+  before(async () => {
+    fake = await FakeBotApi.start(options);
+  });
+  after(async () => {
+    await fake?.close();
+  });
+  const bot = () => {
+    if (fake === undefined) throw new Error('The fake Bot API starts in the suite’s before.');
+    return fake;
+  };
+  const rig = journeyRig(() => ({
+    TELEGRAM_BOT_TOKEN: bot().token,
+    TELEGRAM_API_ROOT: bot().apiRoot,
+  }));
+  return { rig, bot };
 }

@@ -206,3 +206,17 @@ export async function fillBookingSheet(
   );
   await sheet.getByRole('button', { name: booking.slot, exact: true }).click();
 }
+
+/** Waits for the cross-fade between screens to end where the element is, before a screenshot. */
+export async function opaque(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false;
+      }
+      return document.querySelector(`[data-testid="${id}"]`) !== null;
+    },
+    testId,
+    { timeout: ACTION_TIMEOUT_MS },
+  );
+}

@@ -3,6 +3,7 @@ import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes';
 import { bookingRoutes } from './bookings/routes';
 import { calendarRoutes } from './calendar/routes';
+import { channelRoutes } from './channels/routes';
 import type { BotHooks } from './bot';
 import { botFaqRoutes } from './bot_faqs/routes';
 import { clientRoutes } from './clients/routes';
@@ -104,6 +105,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/finanzas', financeRoutes(deps));
   app.route('/api/fotos', photoRoutes(deps));
   app.route('/api/calendario', calendarRoutes(deps));
+  app.route('/api/canales', channelRoutes(deps));
   // The path from the settings, the handler looked up per request: a bot started after the app still gets it.
   const webhookUrl = config.telegram?.webhook?.url;
   const bot = deps.bot;

@@ -170,6 +170,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       get webhook() {
         return current()?.webhook;
       },
+      get username() {
+        return current()?.username;
+      },
       statusChanged: (professionalId, booking) => current()?.statusChanged(professionalId, booking),
       bookingMoved: (professionalId, before, after) =>
         current()?.bookingMoved(professionalId, before, after),

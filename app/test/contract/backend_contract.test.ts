@@ -348,6 +348,12 @@ describe('the backend', () => {
     expect(await repository().calendarFeedUrl()).toBe(renewed);
   });
 
+  test('channelLinks offers no Telegram link on a server without a bot', async () => {
+    const links = await repository().channelLinks();
+    expect(links.telegram).toBeUndefined();
+    expect(links.whatsapp).toBeUndefined();
+  });
+
   test('signOut ends the session on the backend too', async () => {
     const oldToken = container.read(authTokenProvider);
     await auth().signOut();

@@ -3,6 +3,7 @@ import {
   type BookingStatus,
   type BotFaq,
   type CalendarDate,
+  ChannelLinks,
   type Client,
   ClientRecord,
   type Finance,
@@ -45,6 +46,7 @@ export class FakeBackend {
   /** The summary answered for a period; without it, one of no money. */
   summary: ((from: CalendarDate, to: CalendarDate) => FinanceSummary) | undefined;
   calendarFeedUrl = 'https://turnos.example/api/calendario/primero.ics';
+  channelLinks = new ChannelLinks({ telegram: 'https://t.me/reservas_prueba_bot?start=pro-1' });
   /** What a series answers. */
   repeated: RepeatedBookings = { booked: [], refused: [] };
   readonly log: RepositoryCall[] = [];
@@ -272,5 +274,8 @@ export class FakeAgendaRepository implements AgendaRepository {
       );
       return this.backend.calendarFeedUrl;
     });
+  }
+  channelLinks() {
+    return this.#answer('channelLinks', 'channelLinks', () => this.backend.channelLinks);
   }
 }

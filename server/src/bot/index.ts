@@ -26,6 +26,8 @@ export interface BotHooks {
   statusChanged(professionalId: string, booking: Booking): void;
   /** A booking was moved to another time through the API; its Telegram client hears of it. */
   bookingMoved(professionalId: string, before: Booking, after: Booking): void;
+  /** The bot's username as Telegram gave it at start; undefined until Telegram has answered. */
+  readonly username: string | undefined;
 }
 
 export interface BotService extends BotHooks {
@@ -225,11 +227,13 @@ function telegramBot(options: BotOptions): BotService {
   let polling: Promise<void> | undefined;
   let reminders: NodeJS.Timeout | undefined;
   let reminderPass: Promise<number> | undefined;
+  let username: string | undefined;
 
   const announce = async () => {
     for (let wait = 1000; !stopping.signal.aborted; wait = Math.min(wait * 2, 60_000)) {
       try {
         await bot.init();
+        username = bot.botInfo.username;
         logger.info(
           { link: `https://t.me/${bot.botInfo.username}` },
           `bot de Telegram listo: https://t.me/${bot.botInfo.username}`,
@@ -346,6 +350,10 @@ function telegramBot(options: BotOptions): BotService {
   };
 
   return {
+    get username() {
+      return username;
+    },
+
     webhook:
       webhookPath === undefined || settings.webhook === undefined
         ? undefined

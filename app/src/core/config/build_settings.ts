@@ -18,16 +18,3 @@ export function API_BASE_URL(): string {
   }
   return apiBaseUrl;
 }
-
-/** The messenger's public link to the booking bot's account, when the build names no other. */
-const DEFAULT_BOOKING_LINK_BASE = 'https://t.me/Turnolia_bot';
-
-/**
- * The address the booking links start with: the build-time setting, without
- * trailing slashes, or the public link to the bot's own account.
- */
-export function BOOKING_LINK_BASE(): string {
-  // Written out in full: Metro inlines EXPO_PUBLIC_* only in this exact form.
-  const configured = process.env.EXPO_PUBLIC_BOOKING_LINK_BASE?.trim().replace(/\/+$/, '');
-  return configured === undefined || configured === '' ? DEFAULT_BOOKING_LINK_BASE : configured;
-}

@@ -1,6 +1,7 @@
 import {
   Booking,
   BotFaq,
+  ChannelLinks,
   Client,
   Finance,
   FinanceSummary,
@@ -24,6 +25,7 @@ import type { KeyValueStorage } from '../storage/preference_store';
 import { authTokenProvider, currentSession } from './auth_providers';
 import { botFaqsQuery } from './bot_faqs';
 import { bookingsRoot } from './bookings';
+import { CHANNEL_LINKS } from './channel_links';
 import { clientsQuery } from './clients';
 import { EXPECTED_REVENUE, FINANCES, FINANCE_SUMMARY } from './finances';
 import { professionalQuery } from './professional';
@@ -111,6 +113,10 @@ export const CACHE_CODECS: ReadonlyMap<string, CacheCodec<unknown>> = new Map([
   codec(FINANCE_SUMMARY, {
     encode: (s: FinanceSummary) => s.toJson(),
     decode: FinanceSummary.fromJson,
+  }),
+  codec(CHANNEL_LINKS, {
+    encode: (l: ChannelLinks) => l.toJson(),
+    decode: ChannelLinks.fromJson,
   }),
 ]);
 

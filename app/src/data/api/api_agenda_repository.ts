@@ -3,6 +3,7 @@ import {
   type BookingStatus,
   BotFaq,
   type CalendarDate,
+  ChannelLinks,
   Client,
   ClientRecord,
   FieldReader,
@@ -238,6 +239,10 @@ export class ApiAgendaRepository implements AgendaRepository {
 
   async renewCalendarFeedUrl(): Promise<string> {
     return feedUrl(await this.api.post('/calendario/renovar.php'));
+  }
+
+  async channelLinks(): Promise<ChannelLinks> {
+    return ChannelLinks.fromJson(await this.api.get('/canales/obtener.php'));
   }
 }
 

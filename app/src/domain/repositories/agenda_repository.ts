@@ -4,6 +4,7 @@ import type {
   BotFaq,
   CalendarDate,
   Channel,
+  ChannelLinks,
   Client,
   ClientRecord,
   Finance,
@@ -119,4 +120,7 @@ export interface AgendaRepository {
   calendarFeedUrl(): Promise<string>;
   /** A new calendar address; the previous one stops answering at once. */
   renewCalendarFeedUrl(): Promise<string>;
+
+  /** Her booking link on each channel that her server offers. */
+  channelLinks(): Promise<ChannelLinks>;
 }

@@ -74,7 +74,7 @@ export function SettingsScreen() {
         <_BookingRulesSection professional={profile} onEdit={editProfile} />
         <_BotFaqsSection onMessage={messages.show} />
         <_WorkingHoursSection onEdit={(hours) => setEditor({ kind: 'hours', hours })} />
-        <_ChannelsSection professionalId={profile.id} onMessage={messages.show} />
+        <_ChannelsSection onMessage={messages.show} />
         <_Section title="Calendario">
           <_CalendarFeedRow onOpen={() => setEditor({ kind: 'calendar' })} />
         </_Section>

@@ -4,7 +4,6 @@ import {
   currentTimeOff,
   restOfTheDay,
 } from '../../../src/features/settings/widgets/availability_section';
-import { bookingLink } from '../../../src/features/settings/widgets/channels_section';
 import {
   LEAD_TIME_CHOICES,
   _leadTimeLabel,
@@ -142,18 +141,6 @@ describe('pausing the rest of the day', () => {
     expect(restOfTheDay(new Date('2025-03-30T08:00:00.000Z')).endsAt.toISOString()).toBe(
       '2025-03-30T21:59:59.000Z',
     );
-  });
-});
-
-describe('the booking link', () => {
-  it('is the bot link with the professional as the start parameter', () => {
-    expect(bookingLink('p1', 'https://t.me/Turnolia_bot')).toBe(
-      'https://t.me/Turnolia_bot?start=p1',
-    );
-  });
-
-  it('defaults to the public link of the bot account', () => {
-    expect(bookingLink('p1')).toBe('https://t.me/Turnolia_bot?start=p1');
   });
 });
 

@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { WorkingHours } from '@agenda/domain';
+import { ChannelLinks, WorkingHours } from '@agenda/domain';
 import { timeOffProvider } from '../../../src/core/providers/agenda_providers';
 import { ApiException } from '../../../src/data/api/api_client';
 import { professional, timeOff } from '../../support/records';
@@ -95,7 +95,7 @@ describe('the settings page', () => {
       'Cerrado',
     ]);
     expect(screen.getByTestId('booking-link')).toHaveTextContent(
-      'https://t.me/Turnolia_bot?start=pro-1',
+      'https://t.me/reservas_prueba_bot?start=pro-1',
     );
     expect(screen.getByRole('button', { name: 'Conectar' })).toBeDisabled();
   });
@@ -319,11 +319,63 @@ describe('the profile photo', () => {
 });
 
 describe('the booking link', () => {
-  it('is copied to the clipboard with a message', async () => {
-    await renderSettings();
+  // Another id than the profile's: the link is the server's, never put together here.
+  const SERVERS = 'https://t.me/UnasLuciaReservasBot?start=b7e0c9d2-salon';
+
+  it('is shown and copied exactly as the server gave it', async () => {
+    await renderSettings((backend) => {
+      backend.channelLinks = new ChannelLinks({ telegram: SERVERS });
+    });
+    expect(screen.getByTestId('booking-link')).toHaveTextContent(SERVERS);
     setClipboard.mockResolvedValue(true);
     await press('Copiar link');
-    expect(setClipboard).toHaveBeenCalledWith('https://t.me/Turnolia_bot?start=pro-1');
+    expect(setClipboard).toHaveBeenCalledWith(SERVERS);
     expect(screen.getByText('Link copiado')).toBeTruthy();
+  });
+
+  it('is not offered when the server has no bot, which the Telegram row says', async () => {
+    await renderSettings((backend) => {
+      backend.channelLinks = new ChannelLinks({});
+    });
+    expect(screen.getByText('El bot de Telegram no está prendido en este servidor.')).toBeTruthy();
+    expect(screen.queryByTestId('booking-link')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copiar link' })).toBeNull();
+    expect(screen.getByText('Requiere verificación de Meta')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Conectar' })).toBeDisabled();
+  });
+
+  it('shows progress while it loads', async () => {
+    let release = () => {};
+    const app = await renderSettings((backend) => {
+      release = backend.hold('channelLinks');
+    });
+    expect(screen.getByLabelText('Cargando los canales')).toBeTruthy();
+    expect(screen.queryByText('Telegram')).toBeNull();
+    release();
+    await flush();
+    expect(screen.queryByLabelText('Cargando los canales')).toBeNull();
+    expect(screen.getByTestId('booking-link')).toHaveTextContent(
+      app.backend.channelLinks.telegram!,
+    );
+  });
+
+  it('shows a failure with a retry that asks again', async () => {
+    const app = await renderSettings((backend) => {
+      backend.failures.set(
+        'channelLinks',
+        () => new ApiException('No hay conexión con el servidor.'),
+      );
+    });
+    // The container retries on its own for a while before it gives up.
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(screen.getByText('No hay conexión con el servidor.')).toBeTruthy();
+    expect(screen.queryByTestId('booking-link')).toBeNull();
+    expect(rowValue('Nombre')).toBe('Ana Pérez');
+
+    app.backend.failures.delete('channelLinks');
+    await press('Reintentar');
+    expect(screen.getByTestId('booking-link')).toHaveTextContent(
+      app.backend.channelLinks.telegram!,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { type DayAgenda, FinanceSummary } from '@agenda/domain';
+import { ChannelLinks, type DayAgenda, FinanceSummary } from '@agenda/domain';
 import { onlineManager } from '@tanstack/react-query';
 import { IDBFactory } from 'fake-indexeddb';
 
@@ -56,6 +56,7 @@ const SAMPLES: Record<string, unknown> = {
   ],
   finances: [records.finance('m1', '2025-03-02')],
   finance_summary: FinanceSummary.fromJson(records.financeSummaryJson('2025-03-01', '2025-03-31')),
+  channel_links: new ChannelLinks({ telegram: 'https://t.me/reservas_bot?start=pro-1' }),
 };
 
 describe('the cache codecs', () => {

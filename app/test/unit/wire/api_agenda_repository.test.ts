@@ -3,6 +3,7 @@ import {
   BotFaq,
   CalendarDate,
   Channel,
+  ChannelLinks,
   ClientRecord,
   Finance,
   FinanceSummary,
@@ -418,6 +419,15 @@ const wire: WireCase[] = [
     url: '/api/calendario/renovar.php',
     body: '',
     result: 'https://turnos.example/api/calendario/def.ics',
+  },
+  {
+    operation: 'channelLinks',
+    call: (r) => r.channelLinks(),
+    answer: { telegram: { link: 'https://t.me/reservas_bot?start=p1' }, whatsapp: null },
+    method: 'GET',
+    url: '/api/canales/obtener.php',
+    body: '',
+    result: new ChannelLinks({ telegram: 'https://t.me/reservas_bot?start=p1' }),
   },
 ];
 

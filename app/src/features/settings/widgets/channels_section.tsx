@@ -1,47 +1,69 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { BOOKING_LINK_BASE } from '../../../core/config/build_settings';
+import { useChannelLinks } from '../../../core/providers/channel_links';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { argbToCss } from '../../../core/theme/color';
-import { errorText, useMounted } from '../../../core/ui/common';
+import { ErrorView, errorText, useMounted } from '../../../core/ui/common';
 import { _Section } from './settings_section';
 
 const CONNECTED_GREEN = argbToCss(0xff16a34a);
 
-/** The bot's link that starts a chat already tied to this professional. */
-export function bookingLink(professionalId: string, base: string = BOOKING_LINK_BASE()): string {
-  return `${base}?start=${professionalId}`;
-}
+const TELEGRAM_OFF = 'El bot de Telegram no está prendido en este servidor.';
 
-/** Where clients book: the connected Telegram bot and the WhatsApp channel still to come. */
-export function _ChannelsSection({
-  professionalId,
-  onMessage,
-}: {
-  readonly professionalId: string;
-  readonly onMessage: (text: string) => void;
-}) {
+/** Where clients book: each channel with the link her server gives, or why it has none. */
+export function _ChannelsSection({ onMessage }: { readonly onMessage: (text: string) => void }) {
+  const { links, retry } = useChannelLinks();
   return (
     <_Section title="Canales" subtitle="Por dónde te reservan los clientes.">
-      <_TelegramRow professionalId={professionalId} onMessage={onMessage} />
-      <_ChannelRow name="WhatsApp" subtitle="Requiere verificación de Meta" />
+      {links.status === 'loading' ? (
+        <ActivityIndicator accessibilityLabel="Cargando los canales" style={styles.loading} />
+      ) : links.status === 'error' ? (
+        <ErrorView error={links.error} onRetry={retry} />
+      ) : (
+        <>
+          {links.value.telegram === undefined ? (
+            <_ChannelRow name="Telegram" subtitle={TELEGRAM_OFF} testID="telegram-off" />
+          ) : (
+            <_LinkRow
+              name="Telegram"
+              link={links.value.telegram}
+              testID="booking-link"
+              onMessage={onMessage}
+            />
+          )}
+          {links.value.whatsapp === undefined ? (
+            <_ChannelRow name="WhatsApp" subtitle="Requiere verificación de Meta" connect />
+          ) : (
+            <_LinkRow
+              name="WhatsApp"
+              link={links.value.whatsapp}
+              testID="whatsapp-link"
+              onMessage={onMessage}
+            />
+          )}
+        </>
+      )}
     </_Section>
   );
 }
 
-function _TelegramRow({
-  professionalId,
+/** A channel that is on: its link, exactly as the server gave it, and a way to copy it. */
+function _LinkRow({
+  name,
+  link,
+  testID,
   onMessage,
 }: {
-  readonly professionalId: string;
+  readonly name: string;
+  readonly link: string;
+  readonly testID: string;
   readonly onMessage: (text: string) => void;
 }) {
   const { colors } = useAppTheme();
   const mounted = useMounted();
-  const link = bookingLink(professionalId);
 
   const copy = async () => {
     try {
@@ -57,14 +79,14 @@ function _TelegramRow({
       <MaterialCommunityIcons name="check-circle" size={24} color={CONNECTED_GREEN} />
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
-          Telegram
+          {name}
         </Text>
         <Text
           variant="bodySmall"
           numberOfLines={1}
           ellipsizeMode="tail"
           style={{ color: colors.onSurfaceVariant }}
-          testID="booking-link"
+          testID={testID}
         >
           {link}
         </Text>
@@ -80,7 +102,18 @@ function _TelegramRow({
   );
 }
 
-function _ChannelRow({ name, subtitle }: { readonly name: string; readonly subtitle: string }) {
+/** A channel that is off, with why; "Conectar" only where connecting is still to come. */
+function _ChannelRow({
+  name,
+  subtitle,
+  connect = false,
+  testID,
+}: {
+  readonly name: string;
+  readonly subtitle: string;
+  readonly connect?: boolean;
+  readonly testID?: string;
+}) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.row}>
@@ -89,13 +122,15 @@ function _ChannelRow({ name, subtitle }: { readonly name: string; readonly subti
         <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
           {name}
         </Text>
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }} testID={testID}>
           {subtitle}
         </Text>
       </View>
-      <Button mode="text" compact disabled>
-        Conectar
-      </Button>
+      {connect ? (
+        <Button mode="text" compact disabled>
+          Conectar
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -103,4 +138,5 @@ function _ChannelRow({ name, subtitle }: { readonly name: string; readonly subti
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, minWidth: 0 },
+  loading: { alignSelf: 'flex-start', marginVertical: 8 },
 });
