@@ -187,6 +187,13 @@ describe('compose.yaml', () => {
   });
 });
 
+describe('the image', () => {
+  it('runs the Node that CI runs the server suite under', () => {
+    const image = /^(\d+\.\d+\.\d+)-/.exec((runtime[0] as From).getImageTag() ?? '')?.[1];
+    expect(read('.ci/run')).toContain(`--package=node@${image} `);
+  });
+});
+
 describe('the proxy', () => {
   const caddyfile = read('deploy/Caddyfile');
   const site = /^\{\$SITE_ADDRESS:([^}]*)\} \{$/m.exec(caddyfile);
