@@ -1,7 +1,7 @@
 # The server and the web app in one image: `docker build -t agenda .`, or compose.yaml.
 
 # Build: every dependency (Expo included) to compile the server and export the web app.
-FROM node:20-slim AS build
+FROM node:24.24.0-bookworm-slim AS build
 WORKDIR /src
 ENV CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 COPY package.json package-lock.json ./
@@ -14,8 +14,10 @@ COPY . .
 RUN npm run build
 
 # Run: the server's production dependencies, the compiled server and the exported app.
-FROM node:20-slim AS runtime
-# pg_dump and psql for `npm run backup` / `npm run restore` against PostgreSQL 15.
+FROM node:24.24.0-bookworm-slim AS runtime
+# pg_dump and psql for `npm run backup` / `npm run restore`, of the same major version as
+# compose.yaml's PostgreSQL: Debian 12 (bookworm) ships 15, while 13 (trixie, the plain
+# -slim tag) ships only 17.
 RUN apt-get update \
   && apt-get install -y --no-install-recommends postgresql-client-15 \
   && rm -rf /var/lib/apt/lists/*

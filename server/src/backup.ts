@@ -67,6 +67,17 @@ function run(command: string, args: readonly string[], env?: NodeJS.ProcessEnv):
   });
 }
 
+/**
+ * A database address for pg_dump and psql without its password, which goes in PGPASSWORD:
+ * any user of the machine can list a program's arguments, not its environment.
+ */
+function libpqTarget(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
+  const parsed = new URL(url);
+  const password = decodeURIComponent(parsed.password);
+  parsed.password = '';
+  return { dbname: parsed.href, env: password === '' ? {} : { PGPASSWORD: password } };
+}
+
 const lockFile = (config: Config) => `${embeddedDir(config.dataDir)}.lock`;
 
 /** How long a running server may take to copy its database; a few seconds is usual. */
@@ -151,14 +162,19 @@ async function backup(config: Config, target: string | undefined, base: string) 
       await dumpEmbeddedFolder(config, path.join(staging, dump));
     } else {
       dump = POSTGRES_DUMP;
-      await run('pg_dump', [
-        '--no-owner',
-        '--no-privileges',
-        '--file',
-        path.join(staging, dump),
-        '--dbname',
-        config.databaseUrl,
-      ]);
+      const target = libpqTarget(config.databaseUrl);
+      await run(
+        'pg_dump',
+        [
+          '--no-owner',
+          '--no-privileges',
+          '--file',
+          path.join(staging, dump),
+          '--dbname',
+          target.dbname,
+        ],
+        target.env,
+      );
     }
     await writeFile(path.join(staging, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
     const photos = photosDir(config.dataDir);
@@ -271,17 +287,22 @@ async function restore(config: Config, archive: string) {
           'La base de DATABASE_URL ya tiene tablas: restaurá en una base vacía (createdb) y apuntá DATABASE_URL a ella.',
         );
       }
-      await run('psql', [
-        '--no-psqlrc',
-        '--quiet',
-        '--single-transaction',
-        '--set',
-        'ON_ERROR_STOP=1',
-        '--file',
-        path.join(staging, POSTGRES_DUMP),
-        '--dbname',
-        url,
-      ]);
+      const target = libpqTarget(url);
+      await run(
+        'psql',
+        [
+          '--no-psqlrc',
+          '--quiet',
+          '--single-transaction',
+          '--set',
+          'ON_ERROR_STOP=1',
+          '--file',
+          path.join(staging, POSTGRES_DUMP),
+          '--dbname',
+          target.dbname,
+        ],
+        target.env,
+      );
     }
 
     if (existsSync(path.join(staging, PHOTOS))) {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -120,9 +121,60 @@ export class ConfigError extends Error {
   }
 }
 
+/**
+ * Every variable the server reads. A deployment (compose.yaml, deploy/env.example) passes
+ * each of them on, and its tests check that against this list.
+ */
+export const SETTING_NAMES = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'WEB_DIR',
+  'DATABASE_URL',
+  'PUBLIC_URL',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'CORS_ORIGINS',
+  'LOG_LEVEL',
+  'LOG_FORMAT',
+  'TRUST_PROXY',
+  'RATE_LIMIT_LOGIN_EMAIL',
+  'RATE_LIMIT_LOGIN_ADDRESS',
+  'RATE_LIMIT_RESET_EMAIL',
+  'RATE_LIMIT_RESET_ADDRESS',
+  'RATE_LIMIT_RESET_CONFIRM_ADDRESS',
+  'SIGNUP',
+  'RATE_LIMIT_SIGNUP_EMAIL',
+  'RATE_LIMIT_SIGNUP_ADDRESS',
+  'WORKERS',
+  'READ_CACHE_MB',
+  'DB_SYNC',
+  'TELEGRAM_BOT_TOKEN',
+  'TELEGRAM_WEBHOOK_URL',
+  'TELEGRAM_WEBHOOK_SECRET',
+  'TELEGRAM_API_ROOT',
+] as const;
+export type SettingName = (typeof SETTING_NAMES)[number];
+
+/**
+ * Settings that may also come from a file named by NAME_FILE (a container's or systemd's
+ * secret), so the value stays out of the process list and the container's description.
+ */
+export const SECRET_SETTINGS = [
+  'DATABASE_URL',
+  'SMTP_URL',
+  'TELEGRAM_BOT_TOKEN',
+  'TELEGRAM_WEBHOOK_SECRET',
+] as const satisfies readonly SettingName[];
+type SecretSetting = (typeof SECRET_SETTINGS)[number];
+
 type Env = Readonly<Record<string, string | undefined>>;
 
-function setting(env: Env, name: string): string | undefined {
+/** npm's folder of the command line is read like a setting, though nobody sets it. */
+function setting(
+  env: Env,
+  name: SettingName | `${SecretSetting}_FILE` | 'INIT_CWD',
+): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
 }
@@ -137,11 +189,38 @@ function parseUrl(text: string, protocols: readonly string[]): URL | undefined {
 }
 
 /**
+ * The environment with each secret's NAME_FILE read into NAME; the content is trimmed like
+ * a variable, so the line break an editor leaves at the end does not count. It is never
+ * echoed: it is the secret itself.
+ */
+function withSecretFiles(env: Env, problems: string[]): Env {
+  const resolved: Record<string, string | undefined> = { ...env };
+  for (const name of SECRET_SETTINGS) {
+    const file = setting(env, `${name}_FILE` as const);
+    if (file === undefined) continue;
+    if (setting(env, name) !== undefined) {
+      problems.push(`Definí ${name} o ${name}_FILE, no las dos.`);
+      continue;
+    }
+    try {
+      resolved[name] = readFileSync(file, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? String(error);
+      problems.push(
+        `No se puede leer ${name}_FILE (${file}: ${code}): tiene que ser la ruta de un archivo que este usuario pueda leer.`,
+      );
+    }
+  }
+  return resolved;
+}
+
+/**
  * Reads the settings from the environment. Every problem is collected so that a
  * misconfigured deployment is fixed in one round instead of one variable at a time.
  */
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+export function loadConfig(given: Env = process.env, cwd: string = process.cwd()): Config {
   const problems: string[] = [];
+  const env = withSecretFiles(given, problems);
 
   const hostText = setting(env, 'HOST') ?? '127.0.0.1';
   const host = listenHost(hostText);
@@ -227,7 +306,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     problems.push(`TRUST_PROXY debe ser true o false (vale "${trustText}").`);
   }
 
-  const limit = (name: string, fallback: RateLimit): RateLimit => {
+  const limit = (name: SettingName, fallback: RateLimit): RateLimit => {
     const text = setting(env, name);
     if (text === undefined) return fallback;
     const parsed = parseRateLimit(text);

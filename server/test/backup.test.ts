@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -149,4 +149,28 @@ describe('a backup', () => {
     },
     180_000,
   );
+});
+
+describe('a PostgreSQL backup', () => {
+  it('hands pg_dump the password in its environment, where other users cannot list it', async () => {
+    const here = await mkdtemp(path.join(dir, 'clave-'));
+    const call = path.join(here, 'llamada');
+    // Stands in for pg_dump: writes down how it was called and fails.
+    await writeFile(
+      path.join(here, 'pg_dump'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" "PGPASSWORD=$PGPASSWORD" > '${call}'\nexit 3\n`,
+      { mode: 0o755 },
+    );
+    const done = await command(['backup', here], {
+      DATA_DIR: path.join(here, 'datos'),
+      DATABASE_URL: 'postgres://agenda:clave%2Fcon%40signos@db.example:5432/agenda?sslmode=require',
+      PATH: `${here}:${process.env.PATH}`,
+    });
+    expect(done.code).not.toBe(0);
+    const lines = (await readFile(call, 'utf8')).trim().split('\n');
+    expect(lines.at(-1)).toBe('PGPASSWORD=clave/con@signos');
+    const args = lines.slice(0, -1);
+    expect(args).toContain('postgres://agenda@db.example:5432/agenda?sslmode=require');
+    expect(args.join(' ')).not.toMatch(/clave/);
+  }, 60_000);
 });

@@ -1,7 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, type SECRET_SETTINGS } from '../src/config';
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -166,5 +168,65 @@ describe('settings', () => {
     });
     expect(problems).toHaveLength(3);
     expect(problems.join('\n')).not.toContain('muysecreto');
+  });
+});
+
+describe('secrets from files', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'agenda-secretos-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const secrets = {
+    DATABASE_URL: 'postgres://agenda:clave-de-la-base@db:5432/agenda',
+    SMTP_URL: 'smtps://turnos:clave-del-correo@mail.example.com',
+    TELEGRAM_BOT_TOKEN: '123456789:AAHclaveDelBotDeTelegram_0123456789ab',
+    TELEGRAM_WEBHOOK_SECRET: 'secreto-del-webhook-0123',
+  } satisfies Record<(typeof SECRET_SETTINGS)[number], string>;
+  const webhook = { TELEGRAM_WEBHOOK_URL: 'https://turnos.example.com/telegram' };
+
+  /** Each secret written to its own file, as an editor leaves it (a line break at the end). */
+  const asFiles = (ending: string): Record<string, string> =>
+    Object.fromEntries(
+      Object.entries(secrets).map(([name, value]) => {
+        const file = path.join(dir, `${name.toLowerCase()}${ending === '\n' ? '' : '-crlf'}`);
+        writeFileSync(file, value + ending, { mode: 0o600 });
+        return [`${name}_FILE`, file];
+      }),
+    );
+
+  it.each(['\n', '\r\n'])('give the same settings as the variables (file ending %j)', (ending) => {
+    expect(loadConfig({ ...webhook, ...asFiles(ending) })).toEqual(
+      loadConfig({ ...webhook, ...secrets }),
+    );
+  });
+
+  it('take an empty file as a setting left out, as an empty variable is', () => {
+    const empty = path.join(dir, 'vacio');
+    writeFileSync(empty, '\n');
+    expect(loadConfig({ TELEGRAM_BOT_TOKEN_FILE: empty, SMTP_URL_FILE: empty })).toMatchObject({
+      telegram: undefined,
+      smtpUrl: undefined,
+    });
+  });
+
+  it('refuse a secret given both ways, or a file that cannot be read, without echoing it', () => {
+    const folder = path.join(dir, 'una-carpeta');
+    mkdirSync(folder, { recursive: true });
+    const missing = path.join(dir, 'no-existe');
+    const problems = problemsOf({
+      ...asFiles('\n'),
+      TELEGRAM_BOT_TOKEN: secrets.TELEGRAM_BOT_TOKEN,
+      SMTP_URL_FILE: missing,
+      DATABASE_URL_FILE: folder,
+      TELEGRAM_WEBHOOK_SECRET: '',
+      ...webhook,
+    });
+    expect(problems).toEqual([
+      `No se puede leer DATABASE_URL_FILE (${folder}: EISDIR): tiene que ser la ruta de un archivo que este usuario pueda leer.`,
+      `No se puede leer SMTP_URL_FILE (${missing}: ENOENT): tiene que ser la ruta de un archivo que este usuario pueda leer.`,
+      'Definí TELEGRAM_BOT_TOKEN o TELEGRAM_BOT_TOKEN_FILE, no las dos.',
+    ]);
+    for (const value of Object.values(secrets)) {
+      expect(problems.join('\n')).not.toContain(value);
+    }
   });
 });

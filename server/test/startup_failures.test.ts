@@ -168,6 +168,18 @@ describe('a start that cannot work', () => {
     60_000,
   );
 
+  it('ends with code 2 and says which secret file it cannot read', async () => {
+    const missing = path.join(dir, 'token-que-no-esta');
+    const output = await failedStart({
+      TELEGRAM_BOT_TOKEN_FILE: missing,
+      DATA_DIR: path.join(dir, 'secret'),
+    });
+    expect(output).toMatch(/exited with code 2 before listening/);
+    expect(sentences(output)).toEqual([
+      `No se puede leer TELEGRAM_BOT_TOKEN_FILE (${missing}: ENOENT): tiene que ser la ruta de un archivo que este usuario pueda leer.`,
+    ]);
+  }, 60_000);
+
   it('leaves the embedded database to the server that holds it', async () => {
     const dataDir = path.join(dir, 'held');
     const first = await startServer({ DATA_DIR: dataDir }, { inheritEnv: false });
