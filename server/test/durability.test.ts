@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { type FileHandle, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -28,6 +28,87 @@ async function syncedDuring<T>(work: () => Promise<T>): Promise<[T, string[]]> {
 /** Each synced file as its folder's name, which says what it is (pg_wal, global, …). */
 const folders = (files: readonly string[]) =>
   files.map((file) => path.basename(path.dirname(file)));
+
+/**
+ * What a power cut would leave: a file's bytes as of its last fsync, a
+ * folder's names (each to its inode) as of its last fsync. Records from every
+ * fsync of this process until `seal()`.
+ */
+function powerCutModel() {
+  const contents = new Map<number, Buffer>();
+  const names = new Map<string, Map<string, number>>();
+  const record = (fd: number) => {
+    const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+    if (fs.fstatSync(fd).isDirectory()) {
+      const listing = new Map<string, number>();
+      for (const name of fs.readdirSync(target)) {
+        listing.set(name, fs.statSync(path.join(target, name)).ino);
+      }
+      names.set(target, listing);
+    } else {
+      contents.set(fs.fstatSync(fd).ino, fs.readFileSync(target));
+    }
+  };
+  const fsyncSync = fs.fsyncSync;
+  vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+    record(fd);
+    fsyncSync(fd);
+  });
+  return {
+    async watchHandles() {
+      const probe = await open(process.execPath, 'r');
+      const prototype = Object.getPrototypeOf(probe) as FileHandle;
+      await probe.close();
+      for (const method of ['sync', 'datasync'] as const) {
+        const original = prototype[method];
+        vi.spyOn(prototype, method).mockImplementation(async function (this: FileHandle) {
+          record(this.fd);
+          return original.call(this);
+        });
+      }
+    },
+    seal: () => vi.restoreAllMocks(),
+    /** Whether the name would still be in its folder after the cut. */
+    named: (target: string) => names.get(path.dirname(target))?.has(path.basename(target)) ?? false,
+    /** The bytes a path would hold after the cut, or undefined when its name would be gone. */
+    survivor(file: string): Buffer | undefined {
+      const ino = names.get(path.dirname(file))?.get(path.basename(file));
+      return ino === undefined ? undefined : (contents.get(ino) ?? Buffer.alloc(0));
+    },
+  };
+}
+
+// The smallest PNG there is: the upload looks at its first bytes only.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('an uploaded photo', () => {
+  it('is on disk, under its name, by the time the upload is answered', async () => {
+    const t = await startTestApp();
+    try {
+      const ana = await t.signUp();
+      const form = new FormData();
+      form.append('photo', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'yo.png');
+      const cut = powerCutModel();
+      await cut.watchHandles();
+      const answer = await t.app.request('http://localhost/api/me/foto.php', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ana.token}` },
+        body: form,
+      });
+      cut.seal();
+      expect(answer.status).toBe(200);
+      const { photo_url: url } = (await answer.json()) as { photo_url: string };
+      const photos = path.join(t.config.dataDir, 'photos');
+      expect(cut.named(photos)).toBe(true);
+      expect(cut.survivor(path.join(photos, path.basename(url)))).toEqual(PNG);
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 describe.runIf(!onPostgres)('the embedded database on disk', () => {
   it.each([
