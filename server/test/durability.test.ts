@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../testing/server_process';
 import { createBooking, createClient, createService, listBookings } from './agenda_fixtures';
 import { onPostgres, startTestApp } from './harness';
-import { signUpOver } from './over_http';
+import { PNG, signUpOver } from './over_http';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -77,12 +77,6 @@ function powerCutModel() {
     },
   };
 }
-
-// The smallest PNG there is: the upload looks at its first bytes only.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 describe('an uploaded photo', () => {
   it('is on disk, under its name, by the time the upload is answered', async () => {

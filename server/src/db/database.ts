@@ -6,6 +6,7 @@ import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { lockDirectory } from './dir_lock';
+import { DiskRoom } from './disk_room';
 import { SYNCING_START_PARAMS, SyncingNodeFS, syncNewFolder } from './disk_sync';
 import { PGlitePool } from './pglite_pool';
 import { PreparingPool } from './prepared';
@@ -75,6 +76,18 @@ export async function dumpEmbedded(db: Db): Promise<Blob> {
   return db.connection().execute(() => engine.dumpDataDir('gzip'));
 }
 
+/** The free space each embedded database keeps in hand on its disk. */
+const rooms = new WeakMap<Db, DiskRoom>();
+
+/**
+ * Throws DiskNearlyFull when the embedded database's disk is short of the room
+ * its WAL needs, so that a file written beside it (a photo) does not take that
+ * room; nothing on PostgreSQL, whose disk is its own.
+ */
+export function ensureRoom(db: Db): void {
+  rooms.get(db)?.ensure();
+}
+
 /** Databases no other process can reach: the embedded one, behind its folder's lock. */
 const heldAlone = new WeakSet<Db>();
 
@@ -134,9 +147,10 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
     unlock();
     throw error;
   }
+  const room = new DiskRoom(location.dir);
   const db = await connected(
     new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new PGlitePool(pglite, unlock) }),
+      dialect: new PostgresDialect({ pool: new PGlitePool(pglite, unlock, room) }),
     }),
   );
   // Held alone, its changes are counted by this process (the read cache), so the
@@ -149,5 +163,6 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
   }
   heldAlone.add(db);
   engines.set(db, pglite);
+  rooms.set(db, room);
   return db;
 }

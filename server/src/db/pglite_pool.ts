@@ -1,5 +1,6 @@
 import { parse, type PGlite, protocol } from '@electric-sql/pglite';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import { type DiskRoom, mayWrite } from './disk_room';
 import { DATA_COMMANDS, isStaleStatement } from './prepared';
 
 type Command = PostgresQueryResult<unknown>['command'];
@@ -131,12 +132,17 @@ export class PGlitePool implements PostgresPool {
   #ended = false;
 
   readonly #onEnd: () => void;
+  readonly #room: DiskRoom | undefined;
 
-  /** `onEnd` runs once the engine has closed (to release the folder's lock). */
-  constructor(pglite: PGlite, onEnd: () => void = () => undefined) {
+  /**
+   * `onEnd` runs once the engine has closed (to release the folder's lock);
+   * `room`, when given, must have room for each statement that may write.
+   */
+  constructor(pglite: PGlite, onEnd: () => void = () => undefined, room?: DiskRoom) {
     this.#pglite = pglite;
     this.#statements = new Statements(pglite);
     this.#onEnd = onEnd;
+    this.#room = room;
   }
 
   async connect(): Promise<PostgresPoolClient> {
@@ -146,7 +152,7 @@ export class PGlitePool implements PostgresPool {
     } else {
       this.#busy = true;
     }
-    return new Lease(this.#statements, (destroy) => this.#release(destroy));
+    return new Lease(this.#statements, (destroy) => this.#release(destroy), this.#room);
   }
 
   async #release(destroy: boolean): Promise<void> {
@@ -176,6 +182,7 @@ class Lease implements PostgresPoolClient {
   constructor(
     private readonly statements: Statements,
     private readonly onRelease: (destroy: boolean) => Promise<void>,
+    private readonly room: DiskRoom | undefined,
   ) {}
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
@@ -187,6 +194,7 @@ class Lease implements PostgresPoolClient {
     if (typeof sql !== 'string')
       throw new Error('cursors are not supported on the embedded database');
     if (this.#released) throw new Error('query on a released connection');
+    if (this.room !== undefined && mayWrite(sql)) this.room.ensure();
     const result = await this.statements.run(sql, parameters ?? []);
     return {
       command: (result.command?.toUpperCase() ?? 'SELECT') as Command,
