@@ -13,6 +13,7 @@ import { createMailer } from './mail';
 import { sweepPhotos } from './photos/sweep';
 import {
   checkDataDir,
+  fullDiskProblem,
   listenProblem,
   loadConfigOrExit,
   openDatabaseForStart,
@@ -61,7 +62,7 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
     } catch (error) {
       // The embedded database's lock goes with it.
       await db.destroy().catch(() => undefined);
-      throw error;
+      throw fullDiskProblem(error, config.dataDir) ?? error;
     }
   }
 

@@ -172,4 +172,24 @@ describe('the embedded database on a full disk', () => {
     },
     180_000,
   );
+
+  it.skipIf(refused !== undefined)(
+    `refuses to start on a disk short of the room the WAL needs, in one sentence${refused === undefined ? '' : ` (skipped: ${refused})`}`,
+    async () => {
+      const disk = await mkdtemp(path.join(tmpdir(), 'agenda-chico-'));
+      // A new database takes about 37 MB: this leaves less than the reserve.
+      mount(disk, '60m');
+      try {
+        await expect(
+          startServer({ DATA_DIR: path.join(disk, 'data'), WEB_DIR: path.join(disk, 'web') }),
+        ).rejects.toThrow(
+          /code 2[\s\S]*No queda lugar en el disco de .*\/data \(la base embebida necesita 32 MB libres\): liberá espacio y volvé a arrancar\./,
+        );
+      } finally {
+        unmount(disk);
+        await rm(disk, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });
