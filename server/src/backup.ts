@@ -29,6 +29,7 @@ import { DirectoryInUse, lockDirectory } from './db/dir_lock';
 import { syncNewFolder } from './db/disk_sync';
 import { LIVE_DUMP_SIGNAL, liveDumpFile } from './db/live_dump';
 import { photosDir } from './photos/storage';
+import { PRIVATE_UMASK, tightenTree } from './private_files';
 import { loadConfigOrExit, StartupError } from './startup';
 
 const MANIFEST = 'respaldo.json';
@@ -293,6 +294,8 @@ async function restore(config: Config, archive: string) {
         await run('cp', ['-R', path.join(staging, PHOTOS), photos]);
       });
     }
+    // tar keeps the modes the archive recorded, which an older server made open to everyone.
+    await tightenTree(config.dataDir);
     return manifest;
   } finally {
     await rm(staging, { recursive: true, force: true });
@@ -300,6 +303,8 @@ async function restore(config: Config, archive: string) {
 }
 
 async function cli(): Promise<void> {
+  // The archive and the restored data hold what the database does: for this user alone.
+  process.umask(PRIVATE_UMASK);
   const [command, argument] = process.argv.slice(2);
   const base = process.env.INIT_CWD ?? process.cwd();
   const config = loadConfigOrExit();

@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../testing/server_process';
+import { openToOthers } from './file_modes';
 import { onPostgres } from './harness';
 import { signUpOver, uploadPhotoOver } from './over_http';
 
@@ -129,12 +130,15 @@ describe('a backup', () => {
       const archives = (await readdir(here)).filter((name) => name.endsWith('.tar'));
       expect(archives).toHaveLength(1);
       const archive = path.join(here, archives[0]!);
+      // It holds what the database does: password hashes, every client's phone.
+      expect((await stat(archive)).mode & 0o777).toBe(0o600);
 
       const target = place(
         path.join(here, 'destino'),
         onPostgres ? await newDatabase() : undefined,
       );
       expect(await command(['restore', archive], target)).toMatchObject({ code: 0 });
+      expect(await openToOthers(target.DATA_DIR)).toEqual([]);
       const restored = await startServer(target);
       try {
         expect(await answers(restored, token)).toEqual(before);

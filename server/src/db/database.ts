@@ -10,6 +10,7 @@ import { DiskRoom } from './disk_room';
 import { SYNCING_START_PARAMS, SyncingNodeFS, syncNewFolder } from './disk_sync';
 import { PGlitePool } from './pglite_pool';
 import { PreparingPool } from './prepared';
+import { tightenTree } from '../private_files';
 import type { Database } from './schema';
 import type { Logger } from '../logger';
 
@@ -125,22 +126,23 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
       extensions: EMBEDDED_EXTENSIONS,
       parsers: { [DATE_OID]: keepText, [INT8_OID]: toNumber },
     };
-    if (location.sync === false) {
-      pglite = await PGlite.create(location.dir, options);
-    } else {
-      const made = !existsSync(path.join(location.dir, 'PG_VERSION'));
-      pglite = await PGlite.create({
-        ...options,
-        fs: new SyncingNodeFS(location.dir),
-        startParams: [...SYNCING_START_PARAMS],
-      });
-      if (made) {
-        try {
-          syncNewFolder(location.dir);
-        } catch (error) {
-          await pglite.close().catch(() => undefined);
-          throw error;
-        }
+    const made = !existsSync(path.join(location.dir, 'PG_VERSION'));
+    pglite =
+      location.sync === false
+        ? await PGlite.create(location.dir, options)
+        : await PGlite.create({
+            ...options,
+            fs: new SyncingNodeFS(location.dir),
+            startParams: [...SYNCING_START_PARAMS],
+          });
+    if (made) {
+      try {
+        // The engine lays out a new folder from its own archive, each file 0666.
+        await tightenTree(location.dir);
+        if (location.sync !== false) syncNewFolder(location.dir);
+      } catch (error) {
+        await pglite.close().catch(() => undefined);
+        throw error;
       }
     }
   } catch (error) {
