@@ -46,14 +46,12 @@ describe('the room kept on the disk', () => {
   });
 
   let free = DISK_RESERVE_BYTES;
+  let pool: PGlitePool;
   let db: Kysely<{ notes: { id: number } }>;
   beforeAll(async () => {
     const room = new DiskRoom('/datos', DISK_RESERVE_BYTES, () => free);
-    db = new Kysely({
-      dialect: new PostgresDialect({
-        pool: new PGlitePool(await PGlite.create(), undefined, room),
-      }),
-    });
+    pool = new PGlitePool(await PGlite.create(), { room });
+    db = new Kysely({ dialect: new PostgresDialect({ pool }) });
   });
   afterAll(() => db.destroy());
 
@@ -70,5 +68,15 @@ describe('the room kept on the disk', () => {
     free = DISK_RESERVE_BYTES;
     await db.insertInto('notes').values({ id: 3 }).execute();
     expect(await db.selectFrom('notes').selectAll().execute()).toEqual([{ id: 3 }]);
+  });
+
+  it('holds a checkpoint back while short of room, and runs it once there is room', async () => {
+    await db.insertInto('notes').values({ id: 4 }).execute();
+    free = 0;
+    await expect(pool.checkpoint()).rejects.toMatchObject({ code: 'ENOSPC' });
+    free = DISK_RESERVE_BYTES;
+    expect(await pool.checkpoint()).toBe(true);
+    expect(await pool.checkpoint()).toBe(false);
+    expect(await db.selectFrom('notes').selectAll().execute()).toEqual([{ id: 3 }, { id: 4 }]);
   });
 });

@@ -3,6 +3,8 @@ import { type FileHandle, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { embeddedDir } from '../src/db/database';
 import { startServer } from '../testing/server_process';
 import { createBooking, createClient, createService, listBookings } from './agenda_fixtures';
 import { onPostgres, startTestApp } from './harness';
@@ -130,6 +132,42 @@ describe.runIf(!onPostgres)('the embedded database on disk', () => {
     },
     60_000,
   );
+
+  it('checkpoints every five minutes while written to: the WAL keeps no segment behind it and the next one ready', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await startTestApp({ env: { DB_SYNC: 'off' } });
+    try {
+      const wal = path.join(embeddedDir(t.config.dataDir), 'pg_wal');
+      const segments = () => fs.readdirSync(wal).filter((name) => /^[0-9A-F]{24}$/.test(name));
+      const current = async () =>
+        (
+          await sql<{
+            name: string;
+          }>`SELECT pg_walfile_name(pg_current_wal_lsn()) AS name`.execute(t.db)
+        ).rows[0]!.name;
+      // More than a segment's worth, in rows the engine cannot compress.
+      await sql`CREATE TABLE filler (v text)`.execute(t.db);
+      await sql`INSERT INTO filler SELECT string_agg(md5(random()::text), '') FROM generate_series(1, 60), generate_series(1, 10000) AS rows GROUP BY rows`.execute(
+        t.db,
+      );
+      const written = await current();
+      expect(segments().filter((name) => name < written).length).toBeGreaterThan(0);
+      vi.advanceTimersByTime(5 * 60_000);
+      await expect
+        .poll(
+          async () => {
+            const now = await current();
+            return segments().filter((name) => name < now);
+          },
+          { timeout: 20_000 },
+        )
+        .toEqual([]);
+      expect(segments().filter((name) => name > written).length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+      await t.close();
+    }
+  }, 60_000);
 
   // The operating system keeps written pages across a killed process, so this
   // proves the recovery from the WAL; only the syncs above hold through a power cut.

@@ -77,6 +77,21 @@ export async function dumpEmbedded(db: Db): Promise<Blob> {
   return db.connection().execute(() => engine.dumpDataDir('gzip'));
 }
 
+/**
+ * PostgreSQL's own checkpoint_timeout, which the embedded engine, with no
+ * checkpointer of its own, would never act on.
+ */
+const CHECKPOINT_EVERY_MS = 5 * 60_000;
+
+const pools = new WeakMap<Db, PGlitePool>();
+
+/** Checkpoints the embedded database now, as it does every few minutes; false when nothing had changed. */
+export async function checkpointEmbedded(db: Db): Promise<boolean> {
+  const pool = pools.get(db);
+  if (pool === undefined) throw new Error('not an embedded database');
+  return pool.checkpoint();
+}
+
 /** The free space each embedded database keeps in hand on its disk. */
 const rooms = new WeakMap<Db, DiskRoom>();
 
@@ -150,11 +165,14 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
     throw error;
   }
   const room = new DiskRoom(location.dir);
-  const db = await connected(
-    new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new PGlitePool(pglite, unlock, room) }),
-    }),
-  );
+  const pool = new PGlitePool(pglite, {
+    onEnd: unlock,
+    room,
+    checkpointEveryMs: CHECKPOINT_EVERY_MS,
+    onCheckpointError: (error) =>
+      logger?.warn({ err: error }, 'la base embebida no pudo hacer su checkpoint'),
+  });
+  const db = await connected(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
   // Held alone, its changes are counted by this process (the read cache), so the
   // database need not move each professional's data version (migration 0002).
   try {
@@ -166,5 +184,6 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
   heldAlone.add(db);
   engines.set(db, pglite);
   rooms.set(db, room);
+  pools.set(db, pool);
   return db;
 }

@@ -1,6 +1,6 @@
 import { parse, type PGlite, protocol } from '@electric-sql/pglite';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
-import { type DiskRoom, mayWrite } from './disk_room';
+import { DiskNearlyFull, type DiskRoom, mayWrite } from './disk_room';
 import { DATA_COMMANDS, isStaleStatement } from './prepared';
 
 type Command = PostgresQueryResult<unknown>['command'];
@@ -115,6 +115,17 @@ class Statements {
   }
 }
 
+export interface PGlitePoolOptions {
+  /** Runs once the engine has closed (to release the folder's lock). */
+  readonly onEnd?: () => void;
+  /** Must have room for each statement that may write, and for a checkpoint. */
+  readonly room?: DiskRoom;
+  /** How often to checkpoint, when the WAL moved since the last time. */
+  readonly checkpointEveryMs?: number;
+  /** A checkpoint that failed for another reason than a disk short of room. */
+  readonly onCheckpointError?: (error: unknown) => void;
+}
+
 /**
  * Kysely's PostgreSQL driver over one PGlite instance, seen as a pool of one
  * connection.
@@ -133,16 +144,53 @@ export class PGlitePool implements PostgresPool {
 
   readonly #onEnd: () => void;
   readonly #room: DiskRoom | undefined;
+  readonly #checkpoints: NodeJS.Timeout | undefined;
+  /** Where the WAL stood right after the last checkpoint run here. */
+  #checkpointedAt: string | undefined;
 
-  /**
-   * `onEnd` runs once the engine has closed (to release the folder's lock);
-   * `room`, when given, must have room for each statement that may write.
-   */
-  constructor(pglite: PGlite, onEnd: () => void = () => undefined, room?: DiskRoom) {
+  constructor(pglite: PGlite, options: PGlitePoolOptions = {}) {
     this.#pglite = pglite;
     this.#statements = new Statements(pglite);
-    this.#onEnd = onEnd;
-    this.#room = room;
+    this.#onEnd = options.onEnd ?? (() => undefined);
+    this.#room = options.room;
+    const { checkpointEveryMs, onCheckpointError } = options;
+    if (checkpointEveryMs !== undefined) {
+      this.#checkpoints = setInterval(() => {
+        this.checkpoint().catch((error: unknown) => {
+          if (!(error instanceof DiskNearlyFull)) onCheckpointError?.(error);
+        });
+      }, checkpointEveryMs);
+      this.#checkpoints.unref();
+    }
+  }
+
+  /**
+   * Writes every changed page to its file and recycles the WAL segments that
+   * are no longer needed into the next ones. A single-user engine has no
+   * checkpointer: left alone its WAL grows by a new 16 MB file each time one
+   * fills, until the engine closes, and a crash replays all of it. False when
+   * nothing was written since the last one; DiskNearlyFull, like a write, while
+   * the disk is short of room for the checkpoint's own WAL.
+   */
+  async checkpoint(): Promise<boolean> {
+    const lease = await this.connect();
+    try {
+      const before = await this.#walPosition();
+      if (before === this.#checkpointedAt) return false;
+      this.#room?.ensure();
+      await this.#pglite.exec('CHECKPOINT');
+      this.#checkpointedAt = await this.#walPosition();
+      return true;
+    } finally {
+      lease.release();
+    }
+  }
+
+  async #walPosition(): Promise<string | undefined> {
+    const { rows } = await this.#pglite.query<{ lsn: string }>(
+      'SELECT pg_current_wal_lsn()::text AS lsn',
+    );
+    return rows[0]?.lsn;
   }
 
   async connect(): Promise<PostgresPoolClient> {
@@ -166,6 +214,7 @@ export class PGlitePool implements PostgresPool {
 
   async end(): Promise<void> {
     this.#ended = true;
+    clearInterval(this.#checkpoints);
     // Let every holder that already queued finish before the engine goes away.
     if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     try {
