@@ -26,7 +26,7 @@ import { z } from 'zod';
 import type { Config } from './config';
 import { EMBEDDED_EXTENSIONS, embeddedDir } from './db/database';
 import { DirectoryInUse, lockDirectory } from './db/dir_lock';
-import { syncNewFolder } from './db/disk_sync';
+import { syncNewFolder, syncPath } from './db/disk_sync';
 import { LIVE_DUMP_SIGNAL, liveDumpFile } from './db/live_dump';
 import { photosDir } from './photos/storage';
 import { PRIVATE_UMASK, tightenTree } from './private_files';
@@ -173,7 +173,10 @@ async function backup(config: Config, target: string | undefined, base: string) 
       dump,
       ...(existsSync(photos) ? ['-C', config.dataDir, PHOTOS] : []),
     ]);
+    // "Respaldo listo" must still hold after a power cut: the bytes, then the name.
+    syncPath(partial);
     await rename(partial, file);
+    syncPath(path.dirname(file));
     return file;
   } finally {
     await rm(staging, { recursive: true, force: true });
@@ -296,6 +299,7 @@ async function restore(config: Config, archive: string) {
     }
     // tar keeps the modes the archive recorded, which an older server made open to everyone.
     await tightenTree(config.dataDir);
+    if (config.dbSync && existsSync(photos)) syncNewFolder(photos);
     return manifest;
   } finally {
     await rm(staging, { recursive: true, force: true });

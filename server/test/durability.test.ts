@@ -9,6 +9,7 @@ import { startServer } from '../testing/server_process';
 import { createBooking, createClient, createService, listBookings } from './agenda_fixtures';
 import { onPostgres, startTestApp } from './harness';
 import { PNG, signUpOver } from './over_http';
+import { PowerCut, sha256, syncRecord } from './power_cut';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -31,53 +32,25 @@ async function syncedDuring<T>(work: () => Promise<T>): Promise<[T, string[]]> {
 const folders = (files: readonly string[]) =>
   files.map((file) => path.basename(path.dirname(file)));
 
-/**
- * What a power cut would leave: a file's bytes as of its last fsync, a
- * folder's names (each to its inode) as of its last fsync. Records from every
- * fsync of this process until `seal()`.
- */
-function powerCutModel() {
-  const contents = new Map<number, Buffer>();
-  const names = new Map<string, Map<string, number>>();
-  const record = (fd: number) => {
-    const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
-    if (fs.fstatSync(fd).isDirectory()) {
-      const listing = new Map<string, number>();
-      for (const name of fs.readdirSync(target)) {
-        listing.set(name, fs.statSync(path.join(target, name)).ino);
-      }
-      names.set(target, listing);
-    } else {
-      contents.set(fs.fstatSync(fd).ino, fs.readFileSync(target));
-    }
-  };
+/** Every fsync of this process, the sync of a file handle included, recorded until `seal()`. */
+async function watchSyncs() {
+  const cut = new PowerCut();
   const fsyncSync = fs.fsyncSync;
   vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
-    record(fd);
+    cut.add(syncRecord(fd));
     fsyncSync(fd);
   });
-  return {
-    async watchHandles() {
-      const probe = await open(process.execPath, 'r');
-      const prototype = Object.getPrototypeOf(probe) as FileHandle;
-      await probe.close();
-      for (const method of ['sync', 'datasync'] as const) {
-        const original = prototype[method];
-        vi.spyOn(prototype, method).mockImplementation(async function (this: FileHandle) {
-          record(this.fd);
-          return original.call(this);
-        });
-      }
-    },
-    seal: () => vi.restoreAllMocks(),
-    /** Whether the name would still be in its folder after the cut. */
-    named: (target: string) => names.get(path.dirname(target))?.has(path.basename(target)) ?? false,
-    /** The bytes a path would hold after the cut, or undefined when its name would be gone. */
-    survivor(file: string): Buffer | undefined {
-      const ino = names.get(path.dirname(file))?.get(path.basename(file));
-      return ino === undefined ? undefined : (contents.get(ino) ?? Buffer.alloc(0));
-    },
-  };
+  const probe = await open(process.execPath, 'r');
+  const prototype = Object.getPrototypeOf(probe) as FileHandle;
+  await probe.close();
+  for (const method of ['sync', 'datasync'] as const) {
+    const original = prototype[method];
+    vi.spyOn(prototype, method).mockImplementation(async function (this: FileHandle) {
+      cut.add(syncRecord(this.fd));
+      return original.call(this);
+    });
+  }
+  return { cut, seal: () => vi.restoreAllMocks() };
 }
 
 describe('an uploaded photo', () => {
@@ -87,19 +60,18 @@ describe('an uploaded photo', () => {
       const ana = await t.signUp();
       const form = new FormData();
       form.append('photo', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'yo.png');
-      const cut = powerCutModel();
-      await cut.watchHandles();
+      const { cut, seal } = await watchSyncs();
       const answer = await t.app.request('http://localhost/api/me/foto.php', {
         method: 'POST',
         headers: { authorization: `Bearer ${ana.token}` },
         body: form,
       });
-      cut.seal();
+      seal();
       expect(answer.status).toBe(200);
       const { photo_url: url } = (await answer.json()) as { photo_url: string };
       const photos = path.join(t.config.dataDir, 'photos');
       expect(cut.named(photos)).toBe(true);
-      expect(cut.survivor(path.join(photos, path.basename(url)))).toEqual(PNG);
+      expect(cut.survivor(path.join(photos, path.basename(url)))).toBe(sha256(PNG));
     } finally {
       await t.close();
     }
