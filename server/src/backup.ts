@@ -26,9 +26,10 @@ import { z } from 'zod';
 import type { Config } from './config';
 import { EMBEDDED_EXTENSIONS, embeddedDir } from './db/database';
 import { DirectoryInUse, lockDirectory } from './db/dir_lock';
-import { syncNewFolder } from './db/disk_sync';
+import { syncNewFolder, syncPath } from './db/disk_sync';
 import { LIVE_DUMP_SIGNAL, liveDumpFile } from './db/live_dump';
 import { photosDir } from './photos/storage';
+import { PRIVATE_UMASK, tightenTree } from './private_files';
 import { loadConfigOrExit, StartupError } from './startup';
 
 const MANIFEST = 'respaldo.json';
@@ -188,7 +189,10 @@ async function backup(config: Config, target: string | undefined, base: string) 
       dump,
       ...(existsSync(photos) ? ['-C', config.dataDir, PHOTOS] : []),
     ]);
+    // "Respaldo listo" must still hold after a power cut: the bytes, then the name.
+    syncPath(partial);
     await rename(partial, file);
+    syncPath(path.dirname(file));
     return file;
   } finally {
     await rm(staging, { recursive: true, force: true });
@@ -314,6 +318,9 @@ async function restore(config: Config, archive: string) {
         await run('cp', ['-R', path.join(staging, PHOTOS), photos]);
       });
     }
+    // tar keeps the modes the archive recorded, which an older server made open to everyone.
+    await tightenTree(config.dataDir);
+    if (config.dbSync && existsSync(photos)) syncNewFolder(photos);
     return manifest;
   } finally {
     await rm(staging, { recursive: true, force: true });
@@ -321,6 +328,8 @@ async function restore(config: Config, archive: string) {
 }
 
 async function cli(): Promise<void> {
+  // The archive and the restored data hold what the database does: for this user alone.
+  process.umask(PRIVATE_UMASK);
   const [command, argument] = process.argv.slice(2);
   const base = process.env.INIT_CWD ?? process.cwd();
   const config = loadConfigOrExit();

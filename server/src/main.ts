@@ -11,8 +11,10 @@ import { migrateToLatest } from './db/migrate';
 import { createLogger, logDestination, type Logger } from './logger';
 import { createMailer } from './mail';
 import { sweepPhotos } from './photos/sweep';
+import { PRIVATE_UMASK, tightenTree } from './private_files';
 import {
   checkDataDir,
+  fullDiskProblem,
   listenProblem,
   loadConfigOrExit,
   openDatabaseForStart,
@@ -61,7 +63,7 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
     } catch (error) {
       // The embedded database's lock goes with it.
       await db.destroy().catch(() => undefined);
-      throw error;
+      throw fullDiskProblem(error, config.dataDir) ?? error;
     }
   }
 
@@ -241,10 +243,31 @@ function exitWith(error: unknown): void {
   process.exit(error.exitCode);
 }
 
+/** Makes the data folder its user's alone, saying how many entries were open to others. */
+async function closeDataDir(dataDir: string, logger: Logger): Promise<void> {
+  const { tightened, refused } = await tightenTree(dataDir);
+  if (tightened > 0) {
+    logger.info(
+      { tightened },
+      `carpeta de datos: ${tightened} archivos y carpetas quedaron solo para este usuario`,
+    );
+  }
+  if (refused > 0) {
+    logger.warn(
+      { refused },
+      `carpeta de datos: no se pudieron cerrar los permisos de ${refused} archivos y carpetas; revisá su dueño`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
+  process.umask(PRIVATE_UMASK);
   const config = loadConfigOrExit();
   const logger = createLogger(config.logLevel, logDestination(config.logFormat));
-  if (cluster.isPrimary) await checkDataDir(config.dataDir);
+  if (cluster.isPrimary) {
+    await checkDataDir(config.dataDir);
+    await closeDataDir(config.dataDir, logger);
+  }
   if (cluster.isPrimary && config.workers > 1) await runPrimary(config, logger);
   else await runServer(config, logger);
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { type Config, ConfigError, loadConfig } from './config';
 import { type DatabaseLocation, type Db, openDatabase } from './db/database';
 import { DirectoryInUse } from './db/dir_lock';
+import { DISK_RESERVE_BYTES } from './db/disk_room';
 import { pgErrorCode } from './db/errors';
 import type { Logger } from './logger';
 
@@ -84,6 +85,15 @@ export function listenProblem(error: unknown, config: Config): StartupError | un
     default:
       return undefined;
   }
+}
+
+/** The sentence for a start that found the disk under DATA_DIR full, or undefined for other faults. */
+export function fullDiskProblem(error: unknown, dataDir: string): StartupError | undefined {
+  const code = pgErrorCode(error) ?? errnoCode(error);
+  if (code !== 'ENOSPC' && code !== 'EDQUOT' && code !== '53100') return undefined;
+  return new StartupError(
+    `No queda lugar en el disco de ${dataDir} (la base embebida necesita ${DISK_RESERVE_BYTES / 1024 / 1024} MB libres): liberá espacio y volvé a arrancar.`,
+  );
 }
 
 /**

@@ -1,27 +1,37 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../testing/server_process';
+import { openToOthers } from './file_modes';
 import { onPostgres } from './harness';
 import { signUpOver, uploadPhotoOver } from './over_http';
+import { powerCutFrom, sha256 } from './power_cut';
 
 // Data made through the API, backed up, restored into a fresh place: a server
 // there gives the same answers, the photo included.
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 /** `npm run backup` / `npm run restore` from the sources: exit code and what it said. */
-function command(args: readonly string[], env: Record<string, string>) {
+function command(
+  args: readonly string[],
+  env: Record<string, string>,
+  nodeArgs: readonly string[] = [],
+) {
   return new Promise<{ code: number | null; said: string }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/backup.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', ...nodeArgs, 'src/backup.ts', ...args],
+      {
+        cwd: SERVER_DIR,
+        env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const output: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
@@ -64,7 +74,7 @@ afterAll(async () => {
 });
 
 interface Answers {
-  readonly profile: unknown;
+  readonly profile: { readonly photo_url: string };
   readonly faqs: unknown;
   readonly photo: string;
 }
@@ -113,6 +123,12 @@ describe('a backup', () => {
     async (live) => {
       const here = await mkdtemp(path.join(dir, 'caso-'));
       const source = place(path.join(here, 'origen'), onPostgres ? await newDatabase() : undefined);
+      const syncs = path.join(here, 'fsync.jsonl');
+      const backUp = () =>
+        command(['backup', here], { ...source, POWER_CUT_RECORD: syncs }, [
+          '--import',
+          './test/power_cut_preload.ts',
+        ]);
       const first = await startServer(source);
       let token: string;
       let before: Answers;
@@ -120,21 +136,34 @@ describe('a backup', () => {
       try {
         token = await makeData(first);
         before = await answers(first, token);
-        if (live) backedUp = await command(['backup', here], source);
+        if (live) backedUp = await backUp();
       } finally {
         expect(await first.stop()).toBe(0);
       }
-      backedUp ??= await command(['backup', here], source);
+      backedUp ??= await backUp();
       expect(backedUp).toMatchObject({ code: 0 });
       const archives = (await readdir(here)).filter((name) => name.endsWith('.tar'));
       expect(archives).toHaveLength(1);
       const archive = path.join(here, archives[0]!);
+      // It holds what the database does: password hashes, every client's phone.
+      expect((await stat(archive)).mode & 0o777).toBe(0o600);
+      // "Respaldo listo" holds through a power cut.
+      expect(powerCutFrom(syncs).survivor(archive)).toBe(sha256(await readFile(archive)));
 
       const target = place(
         path.join(here, 'destino'),
         onPostgres ? await newDatabase() : undefined,
       );
-      expect(await command(['restore', archive], target)).toMatchObject({ code: 0 });
+      const restoreSyncs = path.join(here, 'fsync-restauracion.jsonl');
+      expect(
+        await command(['restore', archive], { ...target, POWER_CUT_RECORD: restoreSyncs }, [
+          '--import',
+          './test/power_cut_preload.ts',
+        ]),
+      ).toMatchObject({ code: 0 });
+      const photo = path.join(target.DATA_DIR, 'photos', before.profile.photo_url);
+      expect(powerCutFrom(restoreSyncs).survivor(photo)).toBe(sha256(await readFile(photo)));
+      expect(await openToOthers(target.DATA_DIR)).toEqual([]);
       const restored = await startServer(target);
       try {
         expect(await answers(restored, token)).toEqual(before);

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { type FileHandle, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { embeddedDir } from '../src/db/database';
 import { startServer } from '../testing/server_process';
 import { createBooking, createClient, createService, listBookings } from './agenda_fixtures';
 import { onPostgres, startTestApp } from './harness';
-import { signUpOver } from './over_http';
+import { PNG, signUpOver } from './over_http';
+import { PowerCut, sha256, syncRecord } from './power_cut';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -28,6 +31,52 @@ async function syncedDuring<T>(work: () => Promise<T>): Promise<[T, string[]]> {
 /** Each synced file as its folder's name, which says what it is (pg_wal, global, …). */
 const folders = (files: readonly string[]) =>
   files.map((file) => path.basename(path.dirname(file)));
+
+/** Every fsync of this process, the sync of a file handle included, recorded until `seal()`. */
+async function watchSyncs() {
+  const cut = new PowerCut();
+  const fsyncSync = fs.fsyncSync;
+  vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+    cut.add(syncRecord(fd));
+    fsyncSync(fd);
+  });
+  const probe = await open(process.execPath, 'r');
+  const prototype = Object.getPrototypeOf(probe) as FileHandle;
+  await probe.close();
+  for (const method of ['sync', 'datasync'] as const) {
+    const original = prototype[method];
+    vi.spyOn(prototype, method).mockImplementation(async function (this: FileHandle) {
+      cut.add(syncRecord(this.fd));
+      return original.call(this);
+    });
+  }
+  return { cut, seal: () => vi.restoreAllMocks() };
+}
+
+describe('an uploaded photo', () => {
+  it('is on disk, under its name, by the time the upload is answered', async () => {
+    const t = await startTestApp();
+    try {
+      const ana = await t.signUp();
+      const form = new FormData();
+      form.append('photo', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'yo.png');
+      const { cut, seal } = await watchSyncs();
+      const answer = await t.app.request('http://localhost/api/me/foto.php', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ana.token}` },
+        body: form,
+      });
+      seal();
+      expect(answer.status).toBe(200);
+      const { photo_url: url } = (await answer.json()) as { photo_url: string };
+      const photos = path.join(t.config.dataDir, 'photos');
+      expect(cut.named(photos)).toBe(true);
+      expect(cut.survivor(path.join(photos, path.basename(url)))).toBe(sha256(PNG));
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 describe.runIf(!onPostgres)('the embedded database on disk', () => {
   it.each([
@@ -55,6 +104,42 @@ describe.runIf(!onPostgres)('the embedded database on disk', () => {
     },
     60_000,
   );
+
+  it('checkpoints every five minutes while written to: the WAL keeps no segment behind it and the next one ready', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await startTestApp({ env: { DB_SYNC: 'off' } });
+    try {
+      const wal = path.join(embeddedDir(t.config.dataDir), 'pg_wal');
+      const segments = () => fs.readdirSync(wal).filter((name) => /^[0-9A-F]{24}$/.test(name));
+      const current = async () =>
+        (
+          await sql<{
+            name: string;
+          }>`SELECT pg_walfile_name(pg_current_wal_lsn()) AS name`.execute(t.db)
+        ).rows[0]!.name;
+      // More than a segment's worth, in rows the engine cannot compress.
+      await sql`CREATE TABLE filler (v text)`.execute(t.db);
+      await sql`INSERT INTO filler SELECT string_agg(md5(random()::text), '') FROM generate_series(1, 60), generate_series(1, 10000) AS rows GROUP BY rows`.execute(
+        t.db,
+      );
+      const written = await current();
+      expect(segments().filter((name) => name < written).length).toBeGreaterThan(0);
+      vi.advanceTimersByTime(5 * 60_000);
+      await expect
+        .poll(
+          async () => {
+            const now = await current();
+            return segments().filter((name) => name < now);
+          },
+          { timeout: 20_000 },
+        )
+        .toEqual([]);
+      expect(segments().filter((name) => name > written).length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+      await t.close();
+    }
+  }, 60_000);
 
   // The operating system keeps written pages across a killed process, so this
   // proves the recovery from the WAL; only the syncs above hold through a power cut.

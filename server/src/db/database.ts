@@ -6,9 +6,11 @@ import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { lockDirectory } from './dir_lock';
+import { DiskRoom } from './disk_room';
 import { SYNCING_START_PARAMS, SyncingNodeFS, syncNewFolder } from './disk_sync';
 import { PGlitePool } from './pglite_pool';
 import { PreparingPool } from './prepared';
+import { tightenTree } from '../private_files';
 import type { Database } from './schema';
 import type { Logger } from '../logger';
 
@@ -75,6 +77,33 @@ export async function dumpEmbedded(db: Db): Promise<Blob> {
   return db.connection().execute(() => engine.dumpDataDir('gzip'));
 }
 
+/**
+ * PostgreSQL's own checkpoint_timeout, which the embedded engine, with no
+ * checkpointer of its own, would never act on.
+ */
+const CHECKPOINT_EVERY_MS = 5 * 60_000;
+
+const pools = new WeakMap<Db, PGlitePool>();
+
+/** Checkpoints the embedded database now, as it does every few minutes; false when nothing had changed. */
+export async function checkpointEmbedded(db: Db): Promise<boolean> {
+  const pool = pools.get(db);
+  if (pool === undefined) throw new Error('not an embedded database');
+  return pool.checkpoint();
+}
+
+/** The free space each embedded database keeps in hand on its disk. */
+const rooms = new WeakMap<Db, DiskRoom>();
+
+/**
+ * Throws DiskNearlyFull when the embedded database's disk is short of the room
+ * its WAL needs, so that a file written beside it (a photo) does not take that
+ * room; nothing on PostgreSQL, whose disk is its own.
+ */
+export function ensureRoom(db: Db): void {
+  rooms.get(db)?.ensure();
+}
+
 /** Databases no other process can reach: the embedded one, behind its folder's lock. */
 const heldAlone = new WeakSet<Db>();
 
@@ -112,33 +141,38 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
       extensions: EMBEDDED_EXTENSIONS,
       parsers: { [DATE_OID]: keepText, [INT8_OID]: toNumber },
     };
-    if (location.sync === false) {
-      pglite = await PGlite.create(location.dir, options);
-    } else {
-      const made = !existsSync(path.join(location.dir, 'PG_VERSION'));
-      pglite = await PGlite.create({
-        ...options,
-        fs: new SyncingNodeFS(location.dir),
-        startParams: [...SYNCING_START_PARAMS],
-      });
-      if (made) {
-        try {
-          syncNewFolder(location.dir);
-        } catch (error) {
-          await pglite.close().catch(() => undefined);
-          throw error;
-        }
+    const made = !existsSync(path.join(location.dir, 'PG_VERSION'));
+    pglite =
+      location.sync === false
+        ? await PGlite.create(location.dir, options)
+        : await PGlite.create({
+            ...options,
+            fs: new SyncingNodeFS(location.dir),
+            startParams: [...SYNCING_START_PARAMS],
+          });
+    if (made) {
+      try {
+        // The engine lays out a new folder from its own archive, each file 0666.
+        await tightenTree(location.dir);
+        if (location.sync !== false) syncNewFolder(location.dir);
+      } catch (error) {
+        await pglite.close().catch(() => undefined);
+        throw error;
       }
     }
   } catch (error) {
     unlock();
     throw error;
   }
-  const db = await connected(
-    new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new PGlitePool(pglite, unlock) }),
-    }),
-  );
+  const room = new DiskRoom(location.dir);
+  const pool = new PGlitePool(pglite, {
+    onEnd: unlock,
+    room,
+    checkpointEveryMs: CHECKPOINT_EVERY_MS,
+    onCheckpointError: (error) =>
+      logger?.warn({ err: error }, 'la base embebida no pudo hacer su checkpoint'),
+  });
+  const db = await connected(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
   // Held alone, its changes are counted by this process (the read cache), so the
   // database need not move each professional's data version (migration 0002).
   try {
@@ -149,5 +183,7 @@ export async function openDatabase(location: DatabaseLocation, logger?: Logger):
   }
   heldAlone.add(db);
   engines.set(db, pglite);
+  rooms.set(db, room);
+  pools.set(db, pool);
   return db;
 }

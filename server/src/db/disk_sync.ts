@@ -54,7 +54,8 @@ export const SYNCING_START_PARAMS: readonly string[] = [
   'wal_sync_method=fsync',
 ];
 
-function syncPath(target: string): void {
+/** Flushes a file's or a folder's contents (a folder's are its names) to the disk itself. */
+export function syncPath(target: string): void {
   const fd = fs.openSync(target, 'r');
   try {
     fs.fsyncSync(fd);

@@ -1,5 +1,6 @@
 import { parse, type PGlite, protocol } from '@electric-sql/pglite';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import { DiskNearlyFull, type DiskRoom, mayWrite } from './disk_room';
 import { DATA_COMMANDS, isStaleStatement } from './prepared';
 
 type Command = PostgresQueryResult<unknown>['command'];
@@ -114,6 +115,17 @@ class Statements {
   }
 }
 
+export interface PGlitePoolOptions {
+  /** Runs once the engine has closed (to release the folder's lock). */
+  readonly onEnd?: () => void;
+  /** Must have room for each statement that may write, and for a checkpoint. */
+  readonly room?: DiskRoom;
+  /** How often to checkpoint, when the WAL moved since the last time. */
+  readonly checkpointEveryMs?: number;
+  /** A checkpoint that failed for another reason than a disk short of room. */
+  readonly onCheckpointError?: (error: unknown) => void;
+}
+
 /**
  * Kysely's PostgreSQL driver over one PGlite instance, seen as a pool of one
  * connection.
@@ -131,12 +143,54 @@ export class PGlitePool implements PostgresPool {
   #ended = false;
 
   readonly #onEnd: () => void;
+  readonly #room: DiskRoom | undefined;
+  readonly #checkpoints: NodeJS.Timeout | undefined;
+  /** Where the WAL stood right after the last checkpoint run here. */
+  #checkpointedAt: string | undefined;
 
-  /** `onEnd` runs once the engine has closed (to release the folder's lock). */
-  constructor(pglite: PGlite, onEnd: () => void = () => undefined) {
+  constructor(pglite: PGlite, options: PGlitePoolOptions = {}) {
     this.#pglite = pglite;
     this.#statements = new Statements(pglite);
-    this.#onEnd = onEnd;
+    this.#onEnd = options.onEnd ?? (() => undefined);
+    this.#room = options.room;
+    const { checkpointEveryMs, onCheckpointError } = options;
+    if (checkpointEveryMs !== undefined) {
+      this.#checkpoints = setInterval(() => {
+        this.checkpoint().catch((error: unknown) => {
+          if (!(error instanceof DiskNearlyFull)) onCheckpointError?.(error);
+        });
+      }, checkpointEveryMs);
+      this.#checkpoints.unref();
+    }
+  }
+
+  /**
+   * Writes every changed page to its file and recycles the WAL segments that
+   * are no longer needed into the next ones. A single-user engine has no
+   * checkpointer: left alone its WAL grows by a new 16 MB file each time one
+   * fills, until the engine closes, and a crash replays all of it. False when
+   * nothing was written since the last one; DiskNearlyFull, like a write, while
+   * the disk is short of room for the checkpoint's own WAL.
+   */
+  async checkpoint(): Promise<boolean> {
+    const lease = await this.connect();
+    try {
+      const before = await this.#walPosition();
+      if (before === this.#checkpointedAt) return false;
+      this.#room?.ensure();
+      await this.#pglite.exec('CHECKPOINT');
+      this.#checkpointedAt = await this.#walPosition();
+      return true;
+    } finally {
+      lease.release();
+    }
+  }
+
+  async #walPosition(): Promise<string | undefined> {
+    const { rows } = await this.#pglite.query<{ lsn: string }>(
+      'SELECT pg_current_wal_lsn()::text AS lsn',
+    );
+    return rows[0]?.lsn;
   }
 
   async connect(): Promise<PostgresPoolClient> {
@@ -146,7 +200,7 @@ export class PGlitePool implements PostgresPool {
     } else {
       this.#busy = true;
     }
-    return new Lease(this.#statements, (destroy) => this.#release(destroy));
+    return new Lease(this.#statements, (destroy) => this.#release(destroy), this.#room);
   }
 
   async #release(destroy: boolean): Promise<void> {
@@ -160,6 +214,7 @@ export class PGlitePool implements PostgresPool {
 
   async end(): Promise<void> {
     this.#ended = true;
+    clearInterval(this.#checkpoints);
     // Let every holder that already queued finish before the engine goes away.
     if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     try {
@@ -176,6 +231,7 @@ class Lease implements PostgresPoolClient {
   constructor(
     private readonly statements: Statements,
     private readonly onRelease: (destroy: boolean) => Promise<void>,
+    private readonly room: DiskRoom | undefined,
   ) {}
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
@@ -187,6 +243,7 @@ class Lease implements PostgresPoolClient {
     if (typeof sql !== 'string')
       throw new Error('cursors are not supported on the embedded database');
     if (this.#released) throw new Error('query on a released connection');
+    if (this.room !== undefined && mayWrite(sql)) this.room.ensure();
     const result = await this.statements.run(sql, parameters ?? []);
     return {
       command: (result.command?.toUpperCase() ?? 'SELECT') as Command,

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { ensureRoom } from '../db/database';
 import { requireAuth } from '../http/auth';
 import { readBodyBytes, readJson } from '../http/body';
 import type { AppDeps, AuthEnv } from '../http/context';
@@ -98,6 +99,7 @@ export function meRoutes(deps: AppDeps): Hono<AuthEnv> {
     const bytes = await readPhotoPart(c.req.raw);
     const type = sniffPhotoType(bytes);
     if (type === undefined) throw NOT_AN_IMAGE;
+    ensureRoom(db);
     // The client's file name is never used: the stored name is ours and random.
     const name = await writePhoto(config.dataDir, bytes, type);
     let previous: string | null | undefined;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Largest picture accepted; the app sends at most 800 × 800 at quality 85, well under it. */
@@ -47,9 +47,21 @@ export function sniffPhotoType(bytes: Uint8Array): PhotoType | undefined {
   return undefined;
 }
 
+/** Flushes a file's or a folder's contents to the disk itself. */
+async function syncPath(target: string): Promise<void> {
+  const handle = await open(target, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Stores the bytes under a new random name and answers the name. The file
  * appears complete or not at all: it is written aside and renamed into place.
+ * Its bytes and then its name are synced before the answer, so a power cut
+ * after the profile names it cannot leave an empty file behind that name.
  */
 export async function writePhoto(
   dataDir: string,
@@ -57,16 +69,24 @@ export async function writePhoto(
   type: PhotoType,
 ): Promise<string> {
   const dir = photosDir(dataDir);
-  await mkdir(dir, { recursive: true });
+  // The folder is new only once; its own entry in DATA_DIR must last as well.
+  if ((await mkdir(dir, { recursive: true })) !== undefined) await syncPath(path.dirname(dir));
   const name = `${randomBytes(18).toString('base64url')}.${type}`;
   const partial = path.join(dir, `.${name}.part`);
   try {
-    await writeFile(partial, bytes, { flag: 'wx' });
+    const file = await open(partial, 'wx');
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
     await rename(partial, path.join(dir, name));
   } catch (error) {
     await rm(partial, { force: true });
     throw error;
   }
+  await syncPath(dir);
   return name;
 }
 
