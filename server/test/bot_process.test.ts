@@ -75,3 +75,128 @@ describe.runIf(onPostgres)('on PostgreSQL with several workers', () => {
     }
   }, 120_000);
 });
+
+describe('when Telegram misbehaves', () => {
+  // Alone on the embedded database; two workers on PostgreSQL, one of them polling.
+  const url = onPostgres ? scratchDatabase('agenda_bot_faults') : undefined;
+  const processes = onPostgres ? 2 : 1;
+  const database = (): Record<string, string> =>
+    url === undefined ? {} : { DATABASE_URL: url.href, WORKERS: String(processes) };
+
+  interface Line {
+    readonly level: number;
+    readonly msg: string;
+    readonly pid?: number;
+  }
+  const WARN = 40;
+  const ERROR = 50;
+
+  /** The server's log lines with this message. */
+  const linesOf = (output: string, msg: string): Line[] =>
+    output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Line)
+      .filter((line) => line.msg === msg);
+
+  const CONFLICT =
+    'otro programa recibe los mensajes de este bot (u otro webhook está puesto); se reintenta';
+  const UNREACHABLE = 'no se pudo hablar con Telegram; se reintenta';
+  const REVOKED = 'el token del bot ya no vale: el bot queda apagado';
+  const BACK = 'Telegram responde de nuevo';
+
+  /** Nothing escaped the server's own handling: a runner's or Node's last words. */
+  const expectNoCrash = (output: string) => {
+    expect(output).not.toMatch(/Unhandled|uncaught|\[grammY runner\]|un proceso terminó/i);
+  };
+
+  const healthy = async (origin: string) => {
+    const response = await fetch(`${origin}/api/health`);
+    expect(response.status).toBe(200);
+  };
+
+  const failedPolls = (status: number) =>
+    fake.callsOf('getUpdates').filter((c) => c.status === status).length;
+
+  it('deletes a webhook left set, waits out a conflict and an outage, and turns off for a revoked token', async () => {
+    fake.webhook = { url: 'https://antes.example.com/telegram', secret: undefined };
+    const server = await startServer(settings(database()));
+    try {
+      // Polling only works once the webhook is gone.
+      expect(await pollersAnswering()).toBe(1);
+      expect(fake.webhook).toBeUndefined();
+
+      // Another copy polls with the same token: one warning, retries, then answers again.
+      const conflicts = failedPolls(409);
+      fake.misbehave('getUpdates', 409);
+      await fake.until(() => failedPolls(409) >= conflicts + 3, 30_000);
+      await healthy(server.origin);
+      fake.behave();
+      expect(await pollersAnswering()).toBe(1);
+      expect(linesOf(server.output(), CONFLICT).map((l) => l.level)).toEqual([WARN]);
+
+      // Telegram down for a while: one warning within the minute, then back.
+      const outages = failedPolls(502);
+      fake.misbehave('getUpdates', 502);
+      await fake.until(() => failedPolls(502) >= outages + 3, 30_000);
+      await healthy(server.origin);
+      fake.behave();
+      expect(await pollersAnswering()).toBe(1);
+      expect(linesOf(server.output(), UNREACHABLE).map((l) => l.level)).toEqual([WARN]);
+      expect(linesOf(server.output(), BACK)).toHaveLength(2);
+
+      // The token revoked: every process says so once and its bot stops; the API goes on.
+      fake.misbehave('*', 401);
+      await fake.until(() => linesOf(server.output(), REVOKED).length === processes, 60_000);
+      const revoked = linesOf(server.output(), REVOKED);
+      expect(revoked.map((l) => l.level)).toEqual(Array(processes).fill(ERROR));
+      expect(new Set(revoked.map((l) => l.pid)).size).toBe(processes);
+      const calls = fake.calls.length;
+      for (let i = 0; i < 5; i += 1) await healthy(server.origin);
+      // Past the first retry's wait: a bot still polling would have asked again by now.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(fake.calls.length).toBe(calls);
+      await healthy(server.origin);
+      expectNoCrash(server.output());
+    } finally {
+      fake.behave();
+      expect(await server.stop()).toBe(0);
+    }
+    expectNoCrash(server.output());
+  }, 180_000);
+
+  it('with a token revoked before it starts, says so once per process and serves the API', async () => {
+    fake.misbehave('*', 401);
+    const server = await startServer(settings(database()));
+    try {
+      await fake.until(() => linesOf(server.output(), REVOKED).length === processes, 30_000);
+      await healthy(server.origin);
+      expect(linesOf(server.output(), REVOKED).map((l) => l.level)).toEqual(
+        Array(processes).fill(ERROR),
+      );
+    } finally {
+      fake.behave();
+      expect(await server.stop()).toBe(0);
+    }
+    expectNoCrash(server.output());
+  }, 120_000);
+
+  it('with nothing listening at the Bot API, warns once a minute at most and stops cleanly', async () => {
+    const server = await startServer({
+      ...settings(database()),
+      TELEGRAM_API_ROOT: await FakeBotApi.closedApiRoot(),
+    });
+    try {
+      await fake.until(() => linesOf(server.output(), UNREACHABLE).length === processes, 30_000);
+      // A few retries later (one, two and four seconds apart), still one line per process.
+      for (let i = 0; i < 5; i += 1) await healthy(server.origin);
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      const warnings = linesOf(server.output(), UNREACHABLE);
+      expect(warnings.map((l) => l.level)).toEqual(Array(processes).fill(WARN));
+      await healthy(server.origin);
+    } finally {
+      expect(await server.stop()).toBe(0);
+    }
+    expectNoCrash(server.output());
+  }, 120_000);
+});

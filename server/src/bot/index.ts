@@ -321,8 +321,14 @@ function telegramBot(options: BotOptions): BotService {
         await markBlocked(db, chatId, clock()).catch(() => undefined);
         return 'blocked';
       }
-      logger.warn({ chat: chatId, ...describe(error) }, 'no se pudo enviar un mensaje de Telegram');
-      return troubleOf(error) === 'refused' ? 'refused' : 'failed';
+      const trouble = troubleOf(error);
+      if (trouble === 'revoked') troubled(error);
+      else
+        logger.warn(
+          { chat: chatId, ...describe(error) },
+          'no se pudo enviar un mensaje de Telegram',
+        );
+      return trouble === 'refused' ? 'refused' : 'failed';
     }
   };
   const send = async (chatId: string, reply: Reply): Promise<void> => {
