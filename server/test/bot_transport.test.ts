@@ -176,7 +176,7 @@ describe('a webhook post with the right secret and a body that is not an update'
     ['update_id past 64 bits', '{"update_id":123456789012345678901234,"message":{}}'],
     ['a chat id as text', body(2, String(CHAT))],
     ['a fractional chat id', body(3, 7.5)],
-    ['a chat id past 20 digits', body(4, 123456789012345678901)],
+    ['a chat id past 20 digits', body(4, 0).replace('"id":0', '"id":123456789012345678901')],
     ['a chat id past 52 bits', body(5, 2 ** 53)],
     [
       'a text that is not text',
