@@ -34,11 +34,13 @@ export interface BotWorld {
 
 export interface BotWorldOptions {
   readonly flood?: FloodLimit;
+  readonly token?: string;
   readonly webhook?: { readonly url: string; readonly secret: string };
 }
 
 export async function startBotWorld(options: BotWorldOptions = {}): Promise<BotWorld> {
   const fake = await FakeBotApi.start({
+    ...(options.token === undefined ? {} : { token: options.token }),
     perChat: { max: 50, windowMs: 1000 },
     overall: { max: 500, windowMs: 1000 },
   });

@@ -15,6 +15,8 @@ export interface Rate {
 
 export interface FakeBotApiOptions {
   readonly username?: string;
+  /** The bot token it answers to; TEST_BOT_TOKEN by default. */
+  readonly token?: string;
   /** Telegram's: one message a second to a chat (a burst of a few passes), thirty a second overall. */
   readonly perChat?: Rate;
   readonly overall?: Rate;
@@ -103,7 +105,6 @@ class Window {
 
 export class FakeBotApi {
   readonly calls: RecordedCall[] = [];
-  readonly token = TEST_BOT_TOKEN;
   private readonly updates: Update[] = [];
   private nextUpdateId = 10_000;
   private nextMessageId = 1;
@@ -136,6 +137,10 @@ export class FakeBotApi {
     const api = new FakeBotApi(server, `http://127.0.0.1:${port}`, options);
     holder.api = api;
     return api;
+  }
+
+  get token(): string {
+    return this.options.token ?? TEST_BOT_TOKEN;
   }
 
   get username(): string {
