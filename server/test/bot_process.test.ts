@@ -1,9 +1,12 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBotApi } from '../testing/fake_bot_api';
+import { FakeChat } from '../testing/fake_chat';
 import { startServer } from '../testing/server_process';
 import { onPostgres } from './harness';
+import { signUpOver } from './over_http';
 import { scratchDatabase } from './scratch_database';
 
 // The real server with its bot, against the fake Bot API: what `npm start` does with a token.
@@ -199,4 +202,113 @@ describe('when Telegram misbehaves', () => {
     }
     expectNoCrash(server.output());
   }, 120_000);
+});
+
+// On PostgreSQL the dead process's claim is honoured for a minute, then the sweep sends the answer.
+describe.runIf(!onPostgres)('a server killed between a booking and its answer', () => {
+  const database = (): Record<string, string> => ({});
+
+  const api = async (
+    origin: string,
+    token: string,
+    method: string,
+    target: string,
+    body?: unknown,
+  ) => {
+    const response = await fetch(`${origin}${target}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (response.status >= 300)
+      throw new Error(`${method} ${target} answered ${response.status}: ${text}`);
+    return JSON.parse(text) as Record<string, unknown> & Array<Record<string, unknown>>;
+  };
+
+  /** Her salon over HTTP: open every day from 0 to 24 in UTC, one service the bot offers. */
+  async function openSalonOver(origin: string): Promise<{ token: string; professionalId: string }> {
+    const token = await signUpOver(origin, `muerto${Date.now()}@example.com`);
+    const profile = await api(origin, token, 'GET', '/api/me/obtener.php');
+    await api(origin, token, 'PUT', '/api/me/actualizar.php', {
+      ...profile,
+      timezone: 'UTC',
+      slot_granularity_minutes: 60,
+      lead_time_minutes: 0,
+      horizon_days: 7,
+    });
+    await api(
+      origin,
+      token,
+      'PUT',
+      '/api/horarios/guardar.php',
+      [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, start_minute: 0, end_minute: 1440 })),
+    );
+    await api(origin, token, 'POST', '/api/servicios/guardar.php', {
+      id: '',
+      professional_id: '',
+      name: 'Manicura',
+      description: null,
+      duration_minutes: 60,
+      buffer_after_minutes: 0,
+      price_cents: 150_000,
+      currency: 'ARS',
+      color_value: 4282090230,
+      is_active: true,
+      bookable_by_bot: true,
+    });
+    return { token, professionalId: String(profile.id) };
+  }
+
+  it('tells the client once when Telegram delivers the update again to the next server', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'agenda-bot-killed-'));
+    const env = settings({ ...database(), DATA_DIR: dataDir });
+    let server = await startServer(env);
+    try {
+      const { token, professionalId } = await openSalonOver(server.origin);
+      const chat = new FakeChat(fake, (chats += 1));
+      await chat.say(`/start ${professionalId}`);
+      await chat.tap('Reservar una cita');
+      await chat.tap(/^Manicura/);
+      // Tomorrow's first hour: far enough from now whatever the time.
+      await chat.press(chat.messages().at(-1)!.buttons[1]![0]!.callback_data);
+      await chat.press(chat.messages().at(-1)!.buttons[0]![0]!.callback_data);
+      expect((await chat.say('Sofía Díaz')).text).toMatch(/^Revisá tu reserva:/);
+
+      // The answer's request reaches Telegram, which never answers: the booking is in.
+      const held = () => fake.callsOf('sendMessage').filter((c) => c.status === 'held').length;
+      const before = held();
+      fake.misbehave('sendMessage', 'hold', 1);
+      const updateId = fake.press(chat.id, chat.button('Confirmar').callback_data);
+      await fake.until(() => held() > before, 30_000);
+      process.kill(server.pid, 'SIGKILL');
+      await server.stop();
+
+      server = await startServer(env);
+      fake.redeliver(updateId);
+      await fake.until(() => chat.messages().some((m) => m.text.startsWith('¡Listo!')), 60_000);
+      // Settled: the chat answers what came after.
+      const after = chat.messages().length;
+      fake.redeliver(updateId);
+      await chat.say('hola');
+      expect(
+        chat
+          .messages()
+          .slice(after)
+          .map((m) => m.text.split('.')[0]),
+      ).toEqual(['No te entendí']);
+      expect(chat.messages().filter((m) => m.text.startsWith('¡Listo!'))).toHaveLength(1);
+      const now = Date.now();
+      const bookings = await api(
+        server.origin,
+        token,
+        'GET',
+        `/api/reservas/listar.php?from=${new Date(now - 86_400_000).toISOString()}&to=${new Date(now + 8 * 86_400_000).toISOString()}`,
+      );
+      expect(bookings).toHaveLength(1);
+    } finally {
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 180_000);
 });
