@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimReplies, finishUpdate, lockChat, releaseReplies } from '../src/bot/state_store';
+import { sql } from 'kysely';
+import {
+  type Claimant,
+  CLAIMANT_LOCK_CLASS,
+  claimReplies,
+  finishUpdate,
+  lockChat,
+  releaseReplies,
+} from '../src/bot/state_store';
 import { Chat, type BotWorld, openSalon, startBotWorld } from './bot_harness';
-import { onPostgres } from './harness';
 
 // Every update gets its answer once: a booking whose answer never reached the
 // client is answered when the update comes again, and an update answered
@@ -89,11 +96,8 @@ describe('a confirmation whose answer was lost', () => {
     await lostOne('held', () => {
       updateId = w.fake.press(chat.id, chat.button('Confirmar').callback_data);
     });
+    // Its claim goes with it: the next bot takes the answer at once.
     await w.restartBot();
-    // The embedded database's only process knows at once that the claim is a dead
-    // one's; on PostgreSQL a claim of a process that may still be sending is
-    // honoured for a minute.
-    if (onPostgres) w.t.clock.advance(61_000);
     w.fake.redeliver(updateId);
     await w.fake.until(() => doneMessages(chat).length > 0);
     await settled(chat);
@@ -115,32 +119,64 @@ describe('a confirmation whose answer was lost', () => {
 });
 
 describe('pending replies', () => {
-  it('go to one of two deliveries racing for them', async () => {
-    const chatId = '700900';
-    const now = w.t.clock.now();
-    const replies = await w.t.db.transaction().execute(async (trx) => {
-      await lockChat(trx, chatId, now);
+  const now = () => w.t.clock.now();
+  const chatId = '700900';
+  const replies = [{ text: 'uno' }, { text: 'dos', buttons: [[{ text: 'Menú', data: 'm' }]] }];
+
+  /** A process's claimant, alive (holding its lock) or not. */
+  async function claimant(id: number, alive: boolean): Promise<Claimant> {
+    if (alive) {
+      await sql`SELECT pg_advisory_lock(CAST(${CLAIMANT_LOCK_CLASS} AS integer), CAST(${id} AS integer))`.execute(
+        w.t.db,
+      );
+    }
+    return { id };
+  }
+
+  /** Update `updateId` recorded as done, its replies claimed by `by`. */
+  const done = (updateId: number, by: Claimant) =>
+    w.t.db.transaction().execute(async (trx) => {
+      await lockChat(trx, chatId, now());
       return finishUpdate(
         trx,
         chatId,
-        42,
+        updateId,
         { professionalId: undefined, step: 'idle', choices: {} },
-        [{ text: 'uno' }, { text: 'dos', buttons: [[{ text: 'Menú', data: 'm' }]] }],
-        now,
+        replies,
+        by,
+        now(),
       );
     });
-    await releaseReplies(w.t.db, replies);
+
+  it('are left to a live sender and go to one of two deliveries racing for them', async () => {
+    const [a, b] = [await claimant(12, true), await claimant(13, true)];
     const update = { chatId, updateId: 42 };
-    const [a, b] = await Promise.all([
-      claimReplies(w.t.db, now, update),
-      claimReplies(w.t.db, now, update),
+    const sent = await done(42, a);
+    expect(await claimReplies(w.t.db, b, now(), update)).toEqual([]);
+
+    await releaseReplies(w.t.db, sent);
+    const raced = await Promise.all([
+      claimReplies(w.t.db, a, now(), update),
+      claimReplies(w.t.db, b, now(), update),
     ]);
-    const got = [a, b].filter((claimed) => claimed.length > 0);
+    const got = raced.filter((claimed) => claimed.length > 0);
     expect(got).toHaveLength(1);
-    expect(got[0]!.map((r) => r.reply)).toEqual([
-      { text: 'uno' },
-      { text: 'dos', buttons: [[{ text: 'Menú', data: 'm' }]] },
-    ]);
-    expect(await claimReplies(w.t.db, now, update)).toEqual([]);
+    expect(got[0]!.map((r) => r.reply)).toEqual(replies);
+    expect(await claimReplies(w.t.db, a, now(), update)).toEqual([]);
+    expect(await claimReplies(w.t.db, b, now(), update)).toEqual([]);
+  });
+
+  it('are taken at once from a sender that died, and from a live one only after a while', async () => {
+    const [dead, a, b] = [
+      await claimant(21, false),
+      await claimant(22, true),
+      await claimant(23, true),
+    ];
+    await done(43, dead);
+    expect(await claimReplies(w.t.db, a, now(), { chatId, updateId: 43 })).toHaveLength(2);
+    await done(44, a);
+    expect(await claimReplies(w.t.db, b, now(), { chatId, updateId: 44 })).toEqual([]);
+    const later = new Date(now().getTime() + 11 * 60_000);
+    expect(await claimReplies(w.t.db, b, later, { chatId, updateId: 44 })).toHaveLength(2);
   });
 });

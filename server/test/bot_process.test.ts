@@ -204,9 +204,12 @@ describe('when Telegram misbehaves', () => {
   }, 120_000);
 });
 
-// On PostgreSQL the dead process's claim is honoured for a minute, then the sweep sends the answer.
-describe.runIf(!onPostgres)('a server killed between a booking and its answer', () => {
-  const database = (): Record<string, string> => ({});
+describe('a server killed between a booking and its answer', () => {
+  // On PostgreSQL the polling worker of two is killed, and the other one takes over.
+  const url = onPostgres ? scratchDatabase('agenda_bot_killed') : undefined;
+  const database = (): Record<string, string> =>
+    url === undefined ? {} : { DATABASE_URL: url.href, WORKERS: '2' };
+  const LEADER = /"pid":(\d+),"msg":"este proceso recibe los mensajes de Telegram"/g;
 
   const api = async (
     origin: string,
@@ -281,10 +284,15 @@ describe.runIf(!onPostgres)('a server killed between a booking and its answer', 
       fake.misbehave('sendMessage', 'hold', 1);
       const updateId = fake.press(chat.id, chat.button('Confirmar').callback_data);
       await fake.until(() => held() > before, 30_000);
-      process.kill(server.pid, 'SIGKILL');
-      await server.stop();
-
-      server = await startServer(env);
+      if (url === undefined) {
+        process.kill(server.pid, 'SIGKILL');
+        await server.stop();
+        server = await startServer(env);
+      } else {
+        const leaders = () => [...server.output().matchAll(LEADER)].map((m) => Number(m[1]));
+        process.kill(leaders()[0]!, 'SIGKILL');
+        await fake.until(() => leaders().length === 2, 60_000);
+      }
       fake.redeliver(updateId);
       await fake.until(() => chat.messages().some((m) => m.text.startsWith('¡Listo!')), 60_000);
       // Settled: the chat answers what came after.

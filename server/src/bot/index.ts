@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import { type Booking, Channel, type Professional } from '@agenda/domain';
 import { autoRetry } from '@grammyjs/auto-retry';
 import {
@@ -26,6 +26,7 @@ import { converse, type Incoming, type Outcome, stateOf, storedForm } from './co
 import { movedMessage, reminderMessage, type Reply, statusMessage, texts } from './replies';
 import {
   boundProfessional,
+  CLAIMANT_LOCK_CLASS,
   claimReplies,
   dropReply,
   finishUpdate,
@@ -33,7 +34,6 @@ import {
   lockChat,
   markBlocked,
   type OutgoingReply,
-  releaseAllReplies,
   releaseReplies,
 } from './state_store';
 import { decodeUpdate } from './updates';
@@ -239,6 +239,9 @@ function telegramBot(options: BotOptions): BotService {
   let starting: Promise<void> | undefined;
   let reminders: NodeJS.Timeout | undefined;
   let reminderPass: Promise<unknown> | undefined;
+  let claimantLock: Promise<void> | undefined;
+  /** This process as the sender of the replies it claims. */
+  const claimant = { id: randomInt(1, 2 ** 31 - 1) };
 
   /** What the log has said about Telegram's trouble, so that each episode is said once. */
   let conflictSaid = false;
@@ -385,6 +388,7 @@ function telegramBot(options: BotOptions): BotService {
           updateId,
           { professionalId: outcome.professionalId, ...storedForm(outcome.state) },
           outcome.replies,
+          claimant,
           now,
         );
       };
@@ -392,7 +396,7 @@ function telegramBot(options: BotOptions): BotService {
         professionalId === undefined
           ? await db.transaction().execute(turn)
           : await changingInTransaction(db, professionalId, turn);
-      if (done === 'seen') return claimReplies(db, now, { chatId, updateId });
+      if (done === 'seen') return claimReplies(db, claimant, now, { chatId, updateId });
       if (done !== 'rebound') return done;
     }
   };
@@ -489,11 +493,14 @@ function telegramBot(options: BotOptions): BotService {
     runner.start();
     // Ends by itself only when a call failed for good (the token revoked), already logged.
     const ended = (runner.task() ?? Promise.resolve()).catch(() => undefined);
-    while (!stopping.signal.aborted && runner.isRunning() && (await holds())) {
-      await Promise.race([ended, sleep(LEADER_CHECK_MS, stopping.signal)]);
+    try {
+      while (!stopping.signal.aborted && runner.isRunning() && (await holds())) {
+        await Promise.race([ended, sleep(LEADER_CHECK_MS, stopping.signal)]);
+      }
+    } finally {
+      if (runner.isRunning()) await runner.stop();
+      await ended;
     }
-    if (runner.isRunning()) await runner.stop();
-    await ended;
   };
 
   /**
@@ -531,6 +538,37 @@ function telegramBot(options: BotOptions): BotService {
     }
   };
 
+  /**
+   * Where other processes share the database, the lock that tells them this
+   * one is alive, so that its claims of replies are left to it; taken again
+   * when its connection is lost. `held` is called once it is first taken.
+   */
+  const holdClaimantLock = async (held: () => void) => {
+    const key = sql`CAST(${CLAIMANT_LOCK_CLASS} AS integer), CAST(${claimant.id} AS integer)`;
+    while (!stopping.signal.aborted) {
+      try {
+        await db.connection().execute(async (conn) => {
+          await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
+          held();
+          try {
+            while (!stopping.signal.aborted) {
+              await sleep(LEADER_CHECK_MS, stopping.signal);
+              await sql`SELECT 1`.execute(conn);
+            }
+          } finally {
+            await sql`SELECT pg_advisory_unlock(${key})`.execute(conn).catch(() => undefined);
+          }
+        });
+      } catch (error) {
+        logger.warn(
+          describe(error),
+          'se perdió la conexión que reserva las respuestas de este proceso; se reintenta',
+        );
+      }
+      await sleep(LEADER_RETRY_MS, stopping.signal);
+    }
+  };
+
   const sendDueReminders = async (): Promise<number> => {
     const now = clock();
     const due = await claimDueReminders(db, now);
@@ -553,7 +591,7 @@ function telegramBot(options: BotOptions): BotService {
 
   /** Replies whose sending failed or whose sender died, and whose update Telegram will not bring again. */
   const sendLeftReplies = async (): Promise<void> => {
-    await sendClaimed(await claimReplies(db, clock()));
+    await sendClaimed(await claimReplies(db, claimant, clock()));
   };
 
   const remindersTick = () => {
@@ -638,6 +676,11 @@ function telegramBot(options: BotOptions): BotService {
   };
 
   const begin = async () => {
+    if (!isHeldAlone(db)) {
+      await new Promise<void>((resolve) => {
+        claimantLock = holdClaimantLock(resolve).finally(resolve);
+      });
+    }
     if (!(await announce()) || stopping.signal.aborted) return;
     if (settings.webhook !== undefined) {
       const set = await persist(() =>
@@ -648,8 +691,7 @@ function telegramBot(options: BotOptions): BotService {
       );
       if (set === undefined) return;
     } else if (isHeldAlone(db)) {
-      // The embedded database has one process: it is the poller, and any claim is a dead one's.
-      await releaseAllReplies(db);
+      // The embedded database has one process: it is the poller.
       polling = poll();
     } else {
       polling = pollAsLeader();
@@ -702,6 +744,7 @@ function telegramBot(options: BotOptions): BotService {
       if (runner?.isRunning()) await runner.stop();
       await polling;
       await reminderPass;
+      await claimantLock;
     },
 
     sendDueReminders,

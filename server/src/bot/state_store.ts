@@ -63,6 +63,18 @@ export interface ChatChanges {
   readonly choices: unknown;
 }
 
+/**
+ * A process that sends replies: its own number, on which it holds a session
+ * advisory lock (class `CLAIMANT_LOCK_CLASS`) for as long as it lives, where
+ * other processes share the database.
+ */
+export interface Claimant {
+  readonly id: number;
+}
+
+/** The first key of the claimants' advisory locks; the second is the claimant's number. */
+export const CLAIMANT_LOCK_CLASS = 7_331_003;
+
 /** One of the bot's answers to an update, as kept until Telegram has taken it. */
 export interface OutgoingReply {
   readonly chatId: string;
@@ -82,6 +94,7 @@ export async function finishUpdate(
   updateId: number,
   changes: ChatChanges,
   replies: readonly Reply[],
+  claimant: Claimant,
   now: Date,
 ): Promise<OutgoingReply[]> {
   await trx
@@ -109,6 +122,7 @@ export async function finishUpdate(
         buttons: reply.buttons === undefined ? null : JSON.stringify(reply.buttons),
         created_at: now,
         claimed_at: now,
+        claimed_by: claimant.id,
       })),
     )
     .execute();
@@ -136,19 +150,21 @@ function outgoingOf(row: ReplyRow): OutgoingReply {
   };
 }
 
-/** A claim older than this belongs to a process that died while sending. */
-const CLAIM_EXPIRES_SECONDS = 60;
+/** Past this a claim is taken again even from a live process: its send is stuck. */
+const CLAIM_EXPIRES_MINUTES = 10;
 /** Answers this old are no longer sent: the client has long moved on. */
 const REPLY_EXPIRES_HOURS = 24;
 
 /**
- * Claims the unsent replies of one update (or, without `updateId`, of any
+ * Claims the unsent replies of one update (or, without `update`, of any
  * update) that nobody is sending: never claimed, released after a failed send,
- * or claimed long ago. One statement, so of two processes racing for the same
- * replies one gets them and the other nothing.
+ * claimed by a process that no longer holds its lock (it died), or claimed
+ * long ago. One statement, so of two processes racing for the same replies one
+ * gets them and the other nothing.
  */
 export async function claimReplies(
   db: Executor,
+  claimant: Claimant,
   now: Date,
   update?: { readonly chatId: string; readonly updateId: number },
 ): Promise<OutgoingReply[]> {
@@ -158,9 +174,18 @@ export async function claimReplies(
       ? sql`r.created_at > ${at} - make_interval(hours => ${REPLY_EXPIRES_HOURS})`
       : sql`r.chat_id = ${update.chatId} AND r.update_id = ${update.updateId}`;
   const { rows } = await sql<ReplyRow>`
-    UPDATE bot_replies AS r SET claimed_at = ${at}
+    UPDATE bot_replies AS r SET claimed_at = ${at}, claimed_by = ${claimant.id}
     WHERE ${which}
-      AND (r.claimed_at IS NULL OR r.claimed_at < ${at} - make_interval(secs => ${CLAIM_EXPIRES_SECONDS}))
+      AND (
+        r.claimed_at IS NULL
+        OR r.claimed_at < ${at} - make_interval(mins => ${CLAIM_EXPIRES_MINUTES})
+        OR (r.claimed_by <> ${claimant.id} AND NOT EXISTS (
+          SELECT 1 FROM pg_locks l
+          WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 2
+            AND l.classid = CAST(${CLAIMANT_LOCK_CLASS} AS oid)
+            AND CAST(l.objid AS bigint) = r.claimed_by
+        ))
+      )
     RETURNING r.chat_id, r.update_id, r.seq, r.text, r.buttons
   `.execute(db);
   return rows
@@ -186,19 +211,13 @@ export async function releaseReplies(
   for (const reply of replies) {
     await db
       .updateTable('bot_replies')
-      .set({ claimed_at: null })
+      .set({ claimed_at: null, claimed_by: null })
       .where('chat_id', '=', reply.chatId)
       .where('update_id', '=', reply.updateId)
       .where('seq', '=', reply.seq)
       .execute();
   }
 }
-
-/** Every claim released: for a process that alone uses the database, any claim is a dead one's. */
-export async function releaseAllReplies(db: Executor): Promise<void> {
-  await db.updateTable('bot_replies').set({ claimed_at: null }).execute();
-}
-
 /** Telegram refused a message with 403: the client blocked the bot, so nothing more is sent there. */
 export async function markBlocked(db: Executor, chatId: string, now: Date): Promise<void> {
   await sql`

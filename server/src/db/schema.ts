@@ -173,6 +173,8 @@ export interface BotRepliesTable {
   created_at: Timestamp;
   /** Set while a process is sending it. */
   claimed_at: Timestamp | null;
+  /** The sending process's own number (see `bot_replies` in migration 0005). */
+  claimed_by: number | null;
 }
 
 export type ReminderKindText = 'day_before' | 'hours_before';

@@ -5,8 +5,9 @@ import { runStatements } from '../run_statements';
 // update's effects and deleted once Telegram took them. A delivery of the same
 // update again (the process died before sending, Telegram retried) finds them
 // here and sends them, instead of doing the update's work a second time. A row
-// is claimed by the process sending it; a claim that is never released (the
-// process died) may be taken again once it is old.
+// is claimed by the process sending it, by a number of its own that it holds
+// an advisory lock on while it lives: a claim whose process is gone may be
+// taken at once, any claim once it is old.
 const UP: readonly string[] = [
   `CREATE TABLE bot_replies (
     chat_id text NOT NULL REFERENCES bot_chats (chat_id) ON DELETE CASCADE,
@@ -16,6 +17,7 @@ const UP: readonly string[] = [
     buttons jsonb,
     created_at timestamptz(3) NOT NULL,
     claimed_at timestamptz(3),
+    claimed_by integer,
     PRIMARY KEY (chat_id, update_id, seq)
   )`,
 ];
