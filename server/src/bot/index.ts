@@ -91,6 +91,8 @@ const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 60_000;
 /** At most one warning this often while Telegram cannot be reached. */
 const UNREACHABLE_WARN_MS = 60_000;
+/** How long a stop waits for the updates being handled. */
+const HANDLING_GRACE_MS = 5_000;
 /** Telegram is told the webhook's answer after this long; the update goes on being handled. */
 const WEBHOOK_ANSWER_MS = 9_000;
 
@@ -120,7 +122,7 @@ const sleep = (ms: number, signal: Abortable) =>
 /**
  * What a failed call to the Bot API says about the bot: the token was revoked,
  * another poller (or a webhook) holds the updates, Telegram cannot be reached
- * (network, 5xx), or it refused this one call.
+ * (network, 5xx, too busy), or it refused this one call for good.
  */
 type Trouble = 'revoked' | 'conflict' | 'unreachable' | 'refused';
 
@@ -128,7 +130,8 @@ function troubleOf(error: unknown): Trouble {
   if (error instanceof GrammyError) {
     if (error.error_code === 401) return 'revoked';
     if (error.error_code === 409) return 'conflict';
-    return error.error_code >= 500 ? 'unreachable' : 'refused';
+    // Too many requests for longer than a message waits: it may well go out later.
+    return error.error_code >= 500 || error.error_code === 429 ? 'unreachable' : 'refused';
   }
   return 'unreachable';
 }
@@ -240,6 +243,17 @@ function telegramBot(options: BotOptions): BotService {
   let reminders: NodeJS.Timeout | undefined;
   let reminderPass: Promise<unknown> | undefined;
   let claimantLock: Promise<void> | undefined;
+  /** Updates being handled: a stop lets them finish (their replies go out and are forgotten). */
+  const handling = new Set<Promise<void>>();
+  const handle = (update: Update): Promise<void> => {
+    const work = bot.handleUpdate(update).catch(async (error: unknown) => {
+      if (error instanceof BotError) await bot.errorHandler(error);
+      else logger.error(describe(error), 'error al atender un mensaje de Telegram');
+    });
+    handling.add(work);
+    void work.finally(() => handling.delete(work));
+    return work;
+  };
   /** This process as the sender of the replies it claims. */
   const claimant = { id: randomInt(1, 2 ** 31 - 1) };
 
@@ -482,13 +496,9 @@ function telegramBot(options: BotOptions): BotService {
         }
       },
     };
-    const sink = createConcurrentSink<Update>(
-      { consume: (update) => bot.handleUpdate(update) },
-      async (error) => {
-        if (error instanceof BotError) await bot.errorHandler(error);
-        else logger.error(describe(error), 'error al atender un mensaje de Telegram');
-      },
-    );
+    const sink = createConcurrentSink<Update>({ consume: handle }, async (error) => {
+      logger.error(describe(error), 'error al atender un mensaje de Telegram');
+    });
     runner = createRunner(createSource(supplier), sink);
     runner.start();
     // Ends by itself only when a call failed for good (the token revoked), already logged.
@@ -643,10 +653,7 @@ function telegramBot(options: BotOptions): BotService {
       if (me === undefined) return c.json({ error: 'El bot todavía no está listo.' }, 503);
       bot.botInfo = me;
     }
-    const handled = bot.handleUpdate(decoded.update).catch(async (error: unknown) => {
-      if (error instanceof BotError) await bot.errorHandler(error);
-      else logger.error(describe(error), 'error al atender un mensaje de Telegram');
-    });
+    const handled = handle(decoded.update);
     const answered = new AbortController();
     await Promise.race([handled, sleep(WEBHOOK_ANSWER_MS, answered.signal)]);
     answered.abort();
@@ -743,6 +750,10 @@ function telegramBot(options: BotOptions): BotService {
       halt();
       if (runner?.isRunning()) await runner.stop();
       await polling;
+      // A send Telegram never answers must not hold the stop.
+      const settled = new AbortController();
+      await Promise.race([Promise.all(handling), sleep(HANDLING_GRACE_MS, settled.signal)]);
+      settled.abort();
       await reminderPass;
       await claimantLock;
     },
