@@ -55,9 +55,9 @@ export function decodeUpdate(body: string): DecodedUpdate {
   }
   const parsed = updateSchema.safeParse(raw);
   if (!parsed.success) {
-    const issue = parsed.error.issues[0];
+    const [first] = parsed.error.issues;
     const where =
-      issue === undefined || issue.path.length === 0 ? 'el cuerpo' : issue.path.join('.');
+      first === undefined || first.path.length === 0 ? 'el cuerpo' : first.path.join('.');
     return { kind: 'malformed', problem: `campo inválido: ${where}` };
   }
   const update = parsed.data;
