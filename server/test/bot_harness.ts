@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import type { Service } from '@agenda/domain';
 import { expect } from 'vitest';
 import { type BotService, createBot, type FloodLimit } from '../src/bot';
@@ -12,9 +13,19 @@ export const ZONE = 'America/Argentina/Buenos_Aires';
 /** Messages go out at once in the tests; the fake still counts them, more loosely than Telegram. */
 const FAST = { out: { maxConcurrent: 1, minTime: 0 } };
 
+/** One line of the bot's log, as pino wrote it. */
+export interface LogLine {
+  readonly level: number;
+  readonly msg: string;
+  readonly [field: string]: unknown;
+}
+
 export interface BotWorld {
   readonly t: TestApp;
   readonly fake: FakeBotApi;
+  /** Everything the bot logged so far, as written (secrets would show here). */
+  log(): string;
+  logLines(): LogLine[];
   bot(): BotService;
   /** Stops this bot and starts another on the same database, as a server restart does. */
   restartBot(options?: { reopenDatabase?: boolean }): Promise<void>;
@@ -23,17 +34,28 @@ export interface BotWorld {
 
 export interface BotWorldOptions {
   readonly flood?: FloodLimit;
+  readonly token?: string;
   readonly webhook?: { readonly url: string; readonly secret: string };
 }
 
 export async function startBotWorld(options: BotWorldOptions = {}): Promise<BotWorld> {
   const fake = await FakeBotApi.start({
+    ...(options.token === undefined ? {} : { token: options.token }),
     perChat: { max: 50, windowMs: 1000 },
     overall: { max: 500, windowMs: 1000 },
   });
   let bot: BotService | undefined;
+  let written = '';
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      written += String(chunk);
+      done();
+    },
+  });
+  const logger = createLogger('info', sink);
   const t = await startTestApp({
     bot: () => bot,
+    logger,
     env: options.webhook && {
       TELEGRAM_BOT_TOKEN: fake.token,
       TELEGRAM_WEBHOOK_URL: options.webhook.url,
@@ -44,7 +66,7 @@ export async function startBotWorld(options: BotWorldOptions = {}): Promise<BotW
     bot = createBot({
       db: t.db,
       settings: { token: fake.token, apiRoot: fake.apiRoot, webhook: options.webhook },
-      logger: createLogger('silent'),
+      logger,
       clock: t.clock.now,
       throttle: FAST,
       flood: options.flood ?? { max: 1000, windowMs: 1000 },
@@ -57,6 +79,12 @@ export async function startBotWorld(options: BotWorldOptions = {}): Promise<BotW
   return {
     t,
     fake,
+    log: () => written,
+    logLines: () =>
+      written
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as LogLine),
     bot: () => bot!,
     async restartBot(o = {}) {
       await bot?.stop();

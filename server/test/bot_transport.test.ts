@@ -140,6 +140,83 @@ describe('on a webhook', () => {
   });
 });
 
+describe('a webhook post with the right secret and a body that is not an update', () => {
+  let w: BotWorld;
+  const url = 'https://turnos.example.com/telegram/webhook';
+
+  beforeAll(async () => {
+    w = await startBotWorld({ webhook: { url, secret: SECRET } });
+  });
+
+  afterAll(async () => {
+    await w?.close();
+  });
+
+  const CHAT = 700_500;
+  const message = (chatId: unknown) => ({
+    message_id: 1,
+    date: 1,
+    chat: { id: chatId, type: 'private', first_name: 'Ana' },
+    from: { id: 5, is_bot: false, first_name: 'Ana' },
+    text: '/start',
+  });
+  const body = (updateId: unknown, chatId: unknown = CHAT) =>
+    JSON.stringify({ update_id: updateId, message: message(chatId) });
+
+  it.each([
+    ['not JSON', 'hola'],
+    ['truncated', body(1).slice(0, 40)],
+    ['empty', ''],
+    ['null', 'null'],
+    ['an array', '[]'],
+    ['without update_id', JSON.stringify({ message: message(CHAT) })],
+    ['update_id as text', body('12')],
+    ['a fractional update_id', body(1.5)],
+    ['a negative update_id', body(-1)],
+    ['update_id past 64 bits', '{"update_id":123456789012345678901234,"message":{}}'],
+    ['a chat id as text', body(2, String(CHAT))],
+    ['a fractional chat id', body(3, 7.5)],
+    ['a chat id past 20 digits', body(4, 0).replace('"id":0', '"id":123456789012345678901')],
+    ['a chat id past 52 bits', body(5, 2 ** 53)],
+    [
+      'a text that is not text',
+      JSON.stringify({ update_id: 6, message: { ...message(CHAT), text: 7 } }),
+    ],
+    [
+      'a button press without its sender',
+      JSON.stringify({ update_id: 7, callback_query: { id: 'q' } }),
+    ],
+  ])('answers 400 with one warning for %s, and stores nothing', async (_name, raw) => {
+    const before = w.logLines().length;
+    const response = await w.t.request('POST', '/telegram/webhook', {
+      raw,
+      headers: { 'X-Telegram-Bot-Api-Secret-Token': SECRET },
+    });
+    expect(response.status).toBe(400);
+    expect(response.body).toEqual({ error: 'El pedido no es una actualización de Telegram.' });
+    const lines = w
+      .logLines()
+      .slice(before)
+      .filter((l) => l.level >= 40);
+    expect(lines.map((l) => [l.level, l.msg])).toEqual([
+      [40, 'el webhook recibió un pedido que no es una actualización de Telegram'],
+    ]);
+    expect(await w.t.db.selectFrom('bot_chats').select('chat_id').execute()).toEqual([]);
+    expect(await w.t.db.selectFrom('bookings').select('id').execute()).toEqual([]);
+    expect(w.fake.callsOf('sendMessage')).toEqual([]);
+  });
+
+  it('acknowledges a kind of update the bot does not handle, and does nothing with it', async () => {
+    const response = await w.t.request('POST', '/telegram/webhook', {
+      body: { update_id: 8, edited_message: message(CHAT) },
+      headers: { 'X-Telegram-Bot-Api-Secret-Token': SECRET },
+    });
+    expect(response.status).toBe(200);
+    expect(await w.t.db.selectFrom('bot_chats').select('chat_id').execute()).toEqual([]);
+    expect(w.fake.callsOf('sendMessage')).toEqual([]);
+  });
+});
+
 describe('a flooding chat', () => {
   let w: BotWorld;
 

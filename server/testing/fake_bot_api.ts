@@ -2,7 +2,8 @@
  * A Bot API server of our own on 127.0.0.1 for the tests and `bot:chat`: it
  * answers the methods the bot uses, records every call, hands out updates the
  * test makes up, and refuses what Telegram refuses (callback data past 64
- * bytes, texts past 4,096 characters, broken markup, too many messages).
+ * bytes, texts past 4,096 characters, broken markup, too many messages,
+ * getUpdates while a webhook is set). A test can make any method misbehave.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,8 @@ export interface Rate {
 
 export interface FakeBotApiOptions {
   readonly username?: string;
+  /** The bot token it answers to; TEST_BOT_TOKEN by default. */
+  readonly token?: string;
   /** Telegram's: one message a second to a chat (a burst of a few passes), thirty a second overall. */
   readonly perChat?: Rate;
   readonly overall?: Rate;
@@ -27,9 +30,23 @@ export interface Button {
 export interface RecordedCall {
   readonly method: string;
   readonly payload: Record<string, unknown>;
-  /** Telegram's answer: ok, or the refusal's code. */
-  readonly status: 'ok' | number;
+  /** Telegram's answer: ok, the refusal's code, or none (the connection cut or left hanging). */
+  readonly status: 'ok' | number | 'dropped' | 'held';
 }
+
+/**
+ * How a method misbehaves until lifted: a refusal with this code (401 a revoked
+ * token, 409 another poller, 5xx Telegram down), the connection cut without an
+ * answer, or the request left without an answer.
+ */
+export type Misbehaviour = number | 'drop' | 'hold';
+
+const REFUSALS: Readonly<Record<number, string>> = {
+  401: 'Unauthorized',
+  409: 'Conflict: terminated by other getUpdates request; make sure that only one bot instance is running',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+};
 
 export interface SentMessage {
   readonly chatId: string;
@@ -88,7 +105,6 @@ class Window {
 
 export class FakeBotApi {
   readonly calls: RecordedCall[] = [];
-  readonly token = TEST_BOT_TOKEN;
   private readonly updates: Update[] = [];
   private nextUpdateId = 10_000;
   private nextMessageId = 1;
@@ -99,6 +115,8 @@ export class FakeBotApi {
   private readonly messages: SentMessage[] = [];
   /** What the last setWebhook asked for; undefined after deleteWebhook. */
   webhook: { url: string; secret: string | undefined } | undefined;
+  private readonly misbehaving = new Map<string, { how: Misbehaviour; times: number }>();
+  private readonly held = new Set<ServerResponse>();
 
   private constructor(
     private readonly server: ReturnType<typeof createServer>,
@@ -121,6 +139,10 @@ export class FakeBotApi {
     return api;
   }
 
+  get token(): string {
+    return this.options.token ?? TEST_BOT_TOKEN;
+  }
+
   get username(): string {
     return this.options.username ?? 'reservas_prueba_bot';
   }
@@ -137,6 +159,40 @@ export class FakeBotApi {
   /** From now on, messages to this chat get 403 (the client blocked the bot). */
   block(chatId: string | number): void {
     this.blocked.add(String(chatId));
+  }
+
+  /**
+   * From now on `method` ('*' for every method) misbehaves so, for `times`
+   * calls or until `behave`.
+   */
+  misbehave(method: string, how: Misbehaviour, times = Infinity): void {
+    this.misbehaving.set(method, { how, times });
+  }
+
+  /** Every method answers again as Telegram does; held requests stay unanswered. */
+  behave(): void {
+    this.misbehaving.clear();
+  }
+
+  /** An address where nothing listens: a Bot API that cannot be reached at all. */
+  static async closedApiRoot(): Promise<string> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** Misbehaviour for this call, counted, if any. */
+  private misbehaviourFor(method: string): Misbehaviour | undefined {
+    for (const key of [method, '*']) {
+      const entry = this.misbehaving.get(key);
+      if (entry === undefined) continue;
+      entry.times -= 1;
+      if (entry.times <= 0) this.misbehaving.delete(key);
+      return entry.how;
+    }
+    return undefined;
   }
 
   /** A text message from a private chat; answers its update_id. */
@@ -211,6 +267,7 @@ export class FakeBotApi {
   async close(): Promise<void> {
     this.closed = true;
     this.wake();
+    for (const res of this.held) res.destroy();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -239,6 +296,18 @@ export class FakeBotApi {
         answer(400, { ok: false, error_code: 400, description: 'Bad Request: invalid JSON' });
         return;
       }
+    }
+    const how = this.misbehaviourFor(method);
+    if (how === 'drop' || how === 'hold') {
+      this.calls.push({ method, payload, status: how === 'drop' ? 'dropped' : 'held' });
+      if (how === 'drop') res.destroy();
+      else this.held.add(res);
+      return;
+    }
+    if (how !== undefined) {
+      this.calls.push({ method, payload, status: how });
+      answer(how, { ok: false, error_code: how, description: REFUSALS[how] ?? 'Refused' });
+      return;
     }
     let gone = false;
     res.on('close', () => {
@@ -279,6 +348,15 @@ export class FakeBotApi {
           },
         };
       case 'getUpdates':
+        if (this.webhook !== undefined) {
+          return {
+            refusal: {
+              code: 409,
+              description:
+                "Conflict: can't use getUpdates method while webhook is active; use deleteWebhook to delete the webhook first",
+            },
+          };
+        }
         return { ok: await this.getUpdates(payload, gone) };
       case 'setWebhook':
         this.webhook = {

@@ -245,13 +245,31 @@ export type BookingRefusal =
  * so that two of them never wait on each other's new row; a deadlock with some
  * other writer is broken by the database and the write tried again.
  */
+/**
+ * Inside a caller's transaction (the bot's update), a refused write would
+ * otherwise abort the whole transaction, and the caller still has to answer.
+ */
+async function inSavepoint<T>(trx: Executor, write: () => Promise<T>): Promise<T> {
+  await sql`SAVEPOINT guarding_slot`.execute(trx);
+  try {
+    const result = await write();
+    await sql`RELEASE SAVEPOINT guarding_slot`.execute(trx);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT guarding_slot`.execute(trx);
+    throw error;
+  }
+}
+
 async function guardingSlot<T>(
   db: Executor,
   professionalId: string,
   write: () => Promise<T>,
 ): Promise<T | BookingRefusal> {
   try {
-    return await changing(db, professionalId, () => retryingTransient(write));
+    return await changing(db, professionalId, () =>
+      retryingTransient(() => (db.isTransaction ? inSavepoint(db, write) : write())),
+    );
   } catch (error) {
     const code = pgErrorCode(error);
     if (code === PG_EXCLUSION_VIOLATION) return 'slot_taken';

@@ -1,21 +1,42 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import { type Booking, Channel, type Professional } from '@agenda/domain';
 import { autoRetry } from '@grammyjs/auto-retry';
-import { run, type RunnerHandle, sequentialize } from '@grammyjs/runner';
+import {
+  createConcurrentSink,
+  createRunner,
+  createSource,
+  type RunnerHandle,
+  sequentialize,
+  type UpdateSupplier,
+} from '@grammyjs/runner';
 import { type APIThrottlerOptions, apiThrottler } from '@grammyjs/transformer-throttler';
-import { Bot, type Context, GrammyError, HttpError, webhookCallback } from 'grammy';
+import { Bot, BotError, type Context, GrammyError, HttpError } from 'grammy';
+import type { Update } from 'grammy/types';
 import type { Context as HonoContext } from 'hono';
 import { sql } from 'kysely';
 import { findClient } from '../clients/store';
 import type { Clock } from '../clock';
 import type { TelegramSettings } from '../config';
-import { type Db, isHeldAlone } from '../db/database';
+import { changingInTransaction } from '../db/changes';
+import { type Db, type Executor, isHeldAlone } from '../db/database';
 import type { Logger } from '../logger';
 import { findProfile } from '../me/store';
 import { claimDueReminders, markReminderSent } from '../reminders/store';
-import { converse, type Incoming, stateOf, storedForm } from './conversation';
+import { converse, type Incoming, type Outcome, stateOf, storedForm } from './conversation';
 import { movedMessage, reminderMessage, type Reply, statusMessage, texts } from './replies';
-import { isBlocked, markBlocked, saveChat, takeUpdate } from './state_store';
+import {
+  boundProfessional,
+  CLAIMANT_LOCK_CLASS,
+  claimReplies,
+  dropReply,
+  finishUpdate,
+  isBlocked,
+  lockChat,
+  markBlocked,
+  type OutgoingReply,
+  releaseReplies,
+} from './state_store';
+import { decodeUpdate } from './updates';
 
 /** What the HTTP side needs of the bot. */
 export interface BotHooks {
@@ -64,14 +85,58 @@ const LEADER_RETRY_MS = 10_000;
 /** Any fixed number shared by every process of this server; the key of the poller's lock. */
 const POLLER_LOCK_KEY = 7_331_002_413;
 
-const sleep = (ms: number, signal: AbortSignal) =>
+/** The abort signal the runner hands its update supplier. */
+type RunnerSignal = Parameters<UpdateSupplier<Update>['supply']>[1];
+
+/** How long a pass against Telegram waits after its first failure; doubled each time after. */
+const FIRST_RETRY_MS = 1_000;
+const LAST_RETRY_MS = 60_000;
+/** At most one warning this often while Telegram cannot be reached. */
+const UNREACHABLE_WARN_MS = 60_000;
+/** How long a stop waits for the updates being handled. */
+const HANDLING_GRACE_MS = 5_000;
+/** Telegram is told the webhook's answer after this long; the update goes on being handled. */
+const WEBHOOK_ANSWER_MS = 9_000;
+
+/** What of an abort signal a wait needs: the platform's, or the runner's polyfill. */
+interface Abortable {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
+/** Waits `ms`, or less when `signal` aborts; never rejects. */
+const sleep = (ms: number, signal: Abortable) =>
   new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
+    if (signal.aborted) {
       resolve();
-    });
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
   });
+
+/**
+ * What a failed call to the Bot API says about the bot: the token was revoked,
+ * another poller (or a webhook) holds the updates, Telegram cannot be reached
+ * (network, 5xx, too busy), or it refused this one call for good.
+ */
+type Trouble = 'revoked' | 'conflict' | 'unreachable' | 'refused';
+
+function troubleOf(error: unknown): Trouble {
+  if (error instanceof GrammyError) {
+    if (error.error_code === 401) return 'revoked';
+    if (error.error_code === 409) return 'conflict';
+    // Too many requests for longer than a message waits: it may well go out later.
+    return error.error_code >= 500 || error.error_code === 429 ? 'unreachable' : 'refused';
+  }
+  return 'unreachable';
+}
 
 /** Per chat, in this process's memory: a flooding chat costs no database work at all. */
 class FloodGate {
@@ -107,6 +172,17 @@ function incomingOf(ctx: Context): Incoming | undefined {
   const start = /^\/start(?:@\w+)?(?:\s+(\S*))?\s*$/.exec(text);
   if (start) return { kind: 'start', payload: start[1] ?? '' };
   return { kind: 'text', text };
+}
+
+/** A client's message as the error log may show it: its kind and size, never its words. */
+function shapeOf(ctx: Context): { kind: string; length: number } | undefined {
+  const data = ctx.callbackQuery?.data;
+  if (data !== undefined) return { kind: 'button', length: data.length };
+  const message = ctx.message;
+  if (message === undefined) return undefined;
+  return message.text === undefined
+    ? { kind: 'other', length: 0 }
+    : { kind: 'text', length: message.text.length };
 }
 
 const keyboard = (reply: Reply) =>
@@ -151,14 +227,109 @@ function telegramBot(options: BotOptions): BotService {
     client: settings.apiRoot === undefined ? {} : { apiRoot: settings.apiRoot },
   });
   bot.api.config.use(apiThrottler(options.throttle));
-  bot.api.config.use(autoRetry({ maxRetryAttempts: 3, maxDelaySeconds: 60 }));
+  // Messages wait out Telegram's limits and brief outages; a failure to reach it
+  // comes back at once, so that it is seen. Polling retries on its own terms.
+  const retrying = autoRetry({ maxRetryAttempts: 3, maxDelaySeconds: 60, rethrowHttpErrors: true });
+  bot.api.config.use((prev, method, payload, signal) =>
+    method === 'getUpdates'
+      ? prev(method, payload, signal)
+      : retrying(prev, method, payload, signal),
+  );
   const flood = new FloodGate(options.flood ?? DEFAULT_FLOOD);
+
+  /** Stop (asked for, or the token revoked): every loop below ends, nothing new starts. */
+  const stopping = new AbortController();
+  let runner: RunnerHandle | undefined;
+  let polling: Promise<void> | undefined;
+  let starting: Promise<void> | undefined;
+  let reminders: NodeJS.Timeout | undefined;
+  let reminderPass: Promise<unknown> | undefined;
+  let claimantLock: Promise<void> | undefined;
+  /** Updates being handled: a stop lets them finish (their replies go out and are forgotten). */
+  const handling = new Set<Promise<void>>();
+  const handle = (update: Update): Promise<void> => {
+    const work = bot.handleUpdate(update).catch(async (error: unknown) => {
+      if (error instanceof BotError) await bot.errorHandler(error);
+      else logger.error(describe(error), 'error al atender un mensaje de Telegram');
+    });
+    handling.add(work);
+    void work.finally(() => handling.delete(work));
+    return work;
+  };
+  /** This process as the sender of the replies it claims. */
+  const claimant = { id: randomInt(1, 2 ** 31 - 1) };
+
+  /** What the log has said about Telegram's trouble, so that each episode is said once. */
+  let conflictSaid = false;
+  let unreachableSaidAt: number | undefined;
+  let revoked = false;
+
+  const recovered = () => {
+    if (!conflictSaid && unreachableSaidAt === undefined) return;
+    conflictSaid = false;
+    unreachableSaidAt = undefined;
+    logger.info('Telegram responde de nuevo');
+  };
+
+  /** Logs a failed call as its trouble deserves; false when the bot has to stop (a revoked token). */
+  const troubled = (error: unknown): boolean => {
+    const trouble = troubleOf(error);
+    if (trouble === 'revoked') {
+      if (!revoked) {
+        revoked = true;
+        logger.error(
+          { pid: process.pid, ...describe(error) },
+          'el token del bot ya no vale: el bot queda apagado',
+        );
+        halt();
+      }
+      return false;
+    }
+    if (trouble === 'conflict') {
+      if (!conflictSaid) {
+        conflictSaid = true;
+        logger.warn(
+          describe(error),
+          'otro programa recibe los mensajes de este bot (u otro webhook está puesto); se reintenta',
+        );
+      }
+      return true;
+    }
+    const now = Date.now();
+    if (unreachableSaidAt === undefined || now - unreachableSaidAt >= UNREACHABLE_WARN_MS) {
+      unreachableSaidAt = now;
+      logger.warn(describe(error), 'no se pudo hablar con Telegram; se reintenta');
+    }
+    return true;
+  };
+
+  /**
+   * Calls the Bot API until it answers, waiting longer after each failure;
+   * undefined once the bot stops (asked to, or its token revoked).
+   */
+  const persist = async <T>(call: () => Promise<T>): Promise<T | undefined> => {
+    for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LAST_RETRY_MS)) {
+      if (stopping.signal.aborted) return undefined;
+      try {
+        const value = await call();
+        recovered();
+        return value;
+      } catch (error) {
+        if (stopping.signal.aborted || !troubled(error)) return undefined;
+      }
+      await sleep(wait, stopping.signal);
+    }
+  };
 
   /**
    * Sends one message: 'sent', 'blocked' (403: the chat is marked and left
-   * alone from then on) or 'failed' (logged).
+   * alone from then on), 'refused' (Telegram will never take it) or 'failed'
+   * (logged; it may go out later).
    */
-  const deliver = async (chatId: string, reply: Reply): Promise<'sent' | 'blocked' | 'failed'> => {
+  const deliver = async (
+    chatId: string,
+    reply: Reply,
+  ): Promise<'sent' | 'blocked' | 'refused' | 'failed'> => {
     try {
       const markup = keyboard(reply);
       await bot.api.sendMessage(chatId, reply.text, markup ? { reply_markup: markup } : {});
@@ -169,12 +340,81 @@ function telegramBot(options: BotOptions): BotService {
         await markBlocked(db, chatId, clock()).catch(() => undefined);
         return 'blocked';
       }
-      logger.warn({ chat: chatId, ...describe(error) }, 'no se pudo enviar un mensaje de Telegram');
-      return 'failed';
+      const trouble = troubleOf(error);
+      if (trouble === 'revoked') troubled(error);
+      else
+        logger.warn(
+          { chat: chatId, ...describe(error) },
+          'no se pudo enviar un mensaje de Telegram',
+        );
+      return trouble === 'refused' ? 'refused' : 'failed';
     }
   };
   const send = async (chatId: string, reply: Reply): Promise<void> => {
     await deliver(chatId, reply);
+  };
+
+  /**
+   * Sends claimed replies in order and forgets each one Telegram took (or will
+   * never take); from the first that fails on, the rest are released for a
+   * later delivery of their update, or the sweep, to send.
+   */
+  const sendClaimed = async (replies: readonly OutgoingReply[]): Promise<void> => {
+    for (const [i, outgoing] of replies.entries()) {
+      const outcome = await deliver(outgoing.chatId, outgoing.reply);
+      if (outcome === 'failed') {
+        await releaseReplies(db, replies.slice(i));
+        return;
+      }
+      await dropReply(db, outgoing);
+    }
+  };
+
+  /**
+   * One update of a private chat, done once: the conversation's writes, its
+   * new state and its replies are one transaction with the update's id, and
+   * the replies are sent after it. A delivery of an update already done sends
+   * whatever of its replies has not gone out yet, and does nothing else.
+   */
+  const handleTurn = async (
+    chatId: string,
+    updateId: number,
+    incoming: Incoming,
+  ): Promise<readonly OutgoingReply[]> => {
+    const now = clock();
+    for (;;) {
+      // Her writes go through her transaction; the chat's binding is read again under its lock.
+      const professionalId = await boundProfessional(db, chatId);
+      const turn = async (
+        trx: Executor,
+      ): Promise<readonly OutgoingReply[] | 'seen' | 'rebound'> => {
+        const chat = await lockChat(trx, chatId, now);
+        if (chat.lastUpdateId !== undefined && updateId <= chat.lastUpdateId) return 'seen';
+        if (chat.professionalId !== professionalId) return 'rebound';
+        const outcome: Outcome = await converse(trx, {
+          chatId,
+          professionalId: chat.professionalId,
+          state: stateOf(chat.step, chat.choices),
+          incoming,
+          now,
+        });
+        return finishUpdate(
+          trx,
+          chatId,
+          updateId,
+          { professionalId: outcome.professionalId, ...storedForm(outcome.state) },
+          outcome.replies,
+          claimant,
+          now,
+        );
+      };
+      const done =
+        professionalId === undefined
+          ? await db.transaction().execute(turn)
+          : await changingInTransaction(db, professionalId, turn);
+      if (done === 'seen') return claimReplies(db, claimant, now, { chatId, updateId });
+      if (done !== 'rebound') return done;
+    }
   };
 
   bot.use(sequentialize((ctx: Context) => ctx.chat?.id.toString()));
@@ -195,60 +435,88 @@ function telegramBot(options: BotOptions): BotService {
       else if (gate === 'warn') await send(chatId, { text: texts.flood });
       return;
     }
-    const now = clock();
-    const stored = await takeUpdate(db, chatId, ctx.update.update_id, now);
     // Answered at once, whatever follows, so the button stops spinning.
     if (ctx.callbackQuery) await ctx.answerCallbackQuery().catch(() => undefined);
-    if (stored === undefined) return;
-    const outcome = await converse(db, {
-      chatId,
-      professionalId: stored.professionalId,
-      state: stateOf(stored.step, stored.choices),
-      incoming,
-      now,
-    });
-    await saveChat(
-      db,
-      chatId,
-      { professionalId: outcome.professionalId, ...storedForm(outcome.state) },
-      now,
-    );
-    for (const reply of outcome.replies) await send(chatId, reply);
+    const replies = await handleTurn(chatId, ctx.update.update_id, incoming);
+    await sendClaimed(replies);
   });
   bot.catch((error) => {
     logger.error(
-      { chat: error.ctx.chat?.id, update: error.ctx.update.update_id, ...describe(error.error) },
+      {
+        chat: error.ctx.chat?.id,
+        update: error.ctx.update.update_id,
+        message: shapeOf(error.ctx),
+        ...describe(error.error),
+      },
       'error al atender un mensaje de Telegram',
     );
   });
 
-  const stopping = new AbortController();
-  let runner: RunnerHandle | undefined;
-  let polling: Promise<void> | undefined;
-  let reminders: NodeJS.Timeout | undefined;
-  let reminderPass: Promise<number> | undefined;
   let username: string | undefined;
 
+  /** The bot's own account, asked of Telegram until it answers; false when stopped first. */
   const announce = async () => {
-    for (let wait = 1000; !stopping.signal.aborted; wait = Math.min(wait * 2, 60_000)) {
-      try {
-        await bot.init();
-        username = bot.botInfo.username;
-        logger.info(
-          { link: `https://t.me/${bot.botInfo.username}` },
-          `bot de Telegram listo: https://t.me/${bot.botInfo.username}`,
-        );
-        return true;
-      } catch (error) {
-        logger.warn(describe(error), 'no se pudo hablar con Telegram; se reintenta');
-        await sleep(wait, stopping.signal);
-      }
-    }
-    return false;
+    const me = await persist(() => bot.api.getMe());
+    if (me === undefined) return false;
+    bot.botInfo = me;
+    username = me.username;
+    logger.info(
+      { link: `https://t.me/${me.username}` },
+      `bot de Telegram listo: https://t.me/${me.username}`,
+    );
+    return true;
   };
 
-  const startRunner = () =>
-    run(bot, { runner: { fetch: { allowed_updates: ['message', 'callback_query'] } } });
+  /**
+   * Long polling until stopped, the token is revoked or `holds` says this
+   * process should let go. The webhook goes first: while one is set Telegram
+   * refuses getUpdates. Each batch is confirmed by the next call's offset once
+   * handed to the sink, as the runner does.
+   */
+  const poll = async (holds: () => Promise<boolean> = async () => true): Promise<void> => {
+    if ((await persist(() => bot.api.deleteWebhook())) === undefined) return;
+    let offset = 0;
+    const supplier = {
+      supply: async (batchSize: number, signal: RunnerSignal) => {
+        for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, LAST_RETRY_MS)) {
+          try {
+            const updates = await bot.api.getUpdates(
+              {
+                timeout: 30,
+                offset,
+                limit: Math.max(1, Math.min(batchSize, 100)),
+                allowed_updates: ['message', 'callback_query'],
+              },
+              signal,
+            );
+            recovered();
+            const last = updates[updates.length - 1];
+            if (last !== undefined) offset = last.update_id + 1;
+            return updates;
+          } catch (error) {
+            if (signal.aborted || stopping.signal.aborted || !troubled(error)) throw error;
+          }
+          await sleep(wait, signal);
+          if (signal.aborted) throw new Error('polling stopped');
+        }
+      },
+    };
+    const sink = createConcurrentSink<Update>({ consume: handle }, async (error) => {
+      logger.error(describe(error), 'error al atender un mensaje de Telegram');
+    });
+    runner = createRunner(createSource(supplier), sink);
+    runner.start();
+    // Ends by itself only when a call failed for good (the token revoked), already logged.
+    const ended = (runner.task() ?? Promise.resolve()).catch(() => undefined);
+    try {
+      while (!stopping.signal.aborted && runner.isRunning() && (await holds())) {
+        await Promise.race([ended, sleep(LEADER_CHECK_MS, stopping.signal)]);
+      }
+    } finally {
+      if (runner.isRunning()) await runner.stop();
+      await ended;
+    }
+  };
 
   /**
    * Long polling by exactly one process: the one holding a PostgreSQL advisory
@@ -265,14 +533,11 @@ function telegramBot(options: BotOptions): BotService {
           if (rows[0]?.got !== true) return;
           logger.info({ pid: process.pid }, 'este proceso recibe los mensajes de Telegram');
           try {
-            await bot.api.deleteWebhook();
-            runner = startRunner();
-            while (!stopping.signal.aborted && runner.isRunning()) {
-              await sleep(LEADER_CHECK_MS, stopping.signal);
+            await poll(async () => {
               await sql`SELECT 1`.execute(conn);
-            }
+              return true;
+            });
           } finally {
-            if (runner?.isRunning()) await runner.stop();
             await sql`SELECT pg_advisory_unlock(${POLLER_LOCK_KEY})`
               .execute(conn)
               .catch(() => undefined);
@@ -282,6 +547,37 @@ function telegramBot(options: BotOptions): BotService {
         logger.warn(
           describe(error),
           'se perdió la conexión del que recibe los mensajes; se reintenta',
+        );
+      }
+      await sleep(LEADER_RETRY_MS, stopping.signal);
+    }
+  };
+
+  /**
+   * Where other processes share the database, the lock that tells them this
+   * one is alive, so that its claims of replies are left to it; taken again
+   * when its connection is lost. `held` is called once it is first taken.
+   */
+  const holdClaimantLock = async (held: () => void) => {
+    const key = sql`CAST(${CLAIMANT_LOCK_CLASS} AS integer), CAST(${claimant.id} AS integer)`;
+    while (!stopping.signal.aborted) {
+      try {
+        await db.connection().execute(async (conn) => {
+          await sql`SELECT pg_advisory_lock(${key})`.execute(conn);
+          held();
+          try {
+            while (!stopping.signal.aborted) {
+              await sleep(LEADER_CHECK_MS, stopping.signal);
+              await sql`SELECT 1`.execute(conn);
+            }
+          } finally {
+            await sql`SELECT pg_advisory_unlock(${key})`.execute(conn).catch(() => undefined);
+          }
+        });
+      } catch (error) {
+        logger.warn(
+          describe(error),
+          'se perdió la conexión que reserva las respuestas de este proceso; se reintenta',
         );
       }
       await sleep(LEADER_RETRY_MS, stopping.signal);
@@ -308,24 +604,67 @@ function telegramBot(options: BotOptions): BotService {
     return sent;
   };
 
-  const remindersTick = () => {
-    if (reminderPass !== undefined) return;
-    reminderPass = sendDueReminders()
-      .catch((error: unknown) => {
-        logger.error(describe(error), 'error al enviar recordatorios');
-        return 0;
-      })
-      .finally(() => {
-        reminderPass = undefined;
-      });
+  /** Replies whose sending failed or whose sender died, and whose update Telegram will not bring again. */
+  const sendLeftReplies = async (): Promise<void> => {
+    await sendClaimed(await claimReplies(db, claimant, clock()));
   };
+
+  const remindersTick = () => {
+    if (reminderPass !== undefined || stopping.signal.aborted) return;
+    reminderPass = Promise.all([
+      sendDueReminders().catch((error: unknown) => {
+        logger.error(describe(error), 'error al enviar recordatorios');
+      }),
+      sendLeftReplies().catch((error: unknown) => {
+        logger.error(describe(error), 'error al enviar respuestas pendientes');
+      }),
+    ]).finally(() => {
+      reminderPass = undefined;
+    });
+  };
+
+  /** Everything of the bot ends; the server goes on. */
+  function halt(): void {
+    stopping.abort();
+    if (reminders) clearInterval(reminders);
+  }
 
   const webhookPath =
     settings.webhook === undefined ? undefined : new URL(settings.webhook.url).pathname;
-  const handleUpdate = webhookCallback(bot, 'hono', {
-    onTimeout: 'return',
-    timeoutMilliseconds: 9_000,
-  });
+
+  /** A webhook post: decoded before grammY sees it; Telegram is answered within its patience. */
+  const handleWebhook = async (c: HonoContext): Promise<Response> => {
+    let body: string;
+    try {
+      body = await c.req.text();
+    } catch {
+      body = '';
+    }
+    const decoded = decodeUpdate(body);
+    if (decoded.kind === 'malformed') {
+      logger.warn(
+        { problem: decoded.problem },
+        'el webhook recibió un pedido que no es una actualización de Telegram',
+      );
+      return c.json({ error: 'El pedido no es una actualización de Telegram.' }, 400);
+    }
+    if (decoded.kind === 'ignored' || stopping.signal.aborted) return c.body(null, 200);
+    if (!bot.isInited()) {
+      const me = await bot.api.getMe().catch((error: unknown) => {
+        troubled(error);
+        return undefined;
+      });
+      // Telegram posts it again later.
+      if (me === undefined) return c.json({ error: 'El bot todavía no está listo.' }, 503);
+      bot.botInfo = me;
+      username = me.username;
+    }
+    const handled = handle(decoded.update);
+    const answered = new AbortController();
+    await Promise.race([handled, sleep(WEBHOOK_ANSWER_MS, answered.signal)]);
+    answered.abort();
+    return c.body(null, 200);
+  };
 
   /** One message to a Telegram booking's client about it, unless the chat blocked the bot. */
   const tellClient = (
@@ -349,6 +688,33 @@ function telegramBot(options: BotOptions): BotService {
     );
   };
 
+  const begin = async () => {
+    if (!isHeldAlone(db)) {
+      await new Promise<void>((resolve) => {
+        claimantLock = holdClaimantLock(resolve).finally(resolve);
+      });
+    }
+    if (!(await announce()) || stopping.signal.aborted) return;
+    if (settings.webhook !== undefined) {
+      const set = await persist(() =>
+        bot.api.setWebhook(settings.webhook!.url, {
+          secret_token: settings.webhook!.secret,
+          allowed_updates: ['message', 'callback_query'],
+        }),
+      );
+      if (set === undefined) return;
+    } else if (isHeldAlone(db)) {
+      // The embedded database has one process: it is the poller.
+      polling = poll();
+    } else {
+      polling = pollAsLeader();
+    }
+    if (stopping.signal.aborted) return;
+    remindersTick();
+    reminders = setInterval(remindersTick, options.reminderEveryMs ?? REMINDER_EVERY_MS);
+    reminders.unref();
+  };
+
   return {
     get username() {
       return username;
@@ -368,7 +734,7 @@ function telegramBot(options: BotOptions): BotService {
               ) {
                 return c.body(null, 401);
               }
-              return handleUpdate(c);
+              return handleWebhook(c);
             },
           },
 
@@ -384,31 +750,22 @@ function telegramBot(options: BotOptions): BotService {
       );
     },
 
-    async start() {
-      const ready = await announce();
-      if (!ready) return;
-      if (settings.webhook !== undefined) {
-        await bot.api.setWebhook(settings.webhook.url, {
-          secret_token: settings.webhook.secret,
-          allowed_updates: ['message', 'callback_query'],
-        });
-      } else if (isHeldAlone(db)) {
-        // The embedded database has one process: it is the poller.
-        runner = startRunner();
-      } else {
-        polling = pollAsLeader();
-      }
-      remindersTick();
-      reminders = setInterval(remindersTick, options.reminderEveryMs ?? REMINDER_EVERY_MS);
-      reminders.unref();
+    start() {
+      starting ??= begin();
+      return starting;
     },
 
     async stop() {
-      stopping.abort();
-      if (reminders) clearInterval(reminders);
+      // A start still waiting for Telegram's first answer ends by itself at its next step.
+      halt();
       if (runner?.isRunning()) await runner.stop();
       await polling;
+      // A send Telegram never answers must not hold the stop.
+      const settled = new AbortController();
+      await Promise.race([Promise.all(handling), sleep(HANDLING_GRACE_MS, settled.signal)]);
+      settled.abort();
       await reminderPass;
+      await claimantLock;
     },
 
     sendDueReminders,

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import { z } from 'zod';
 import type { Executor } from '../db/database';
+import type { Reply } from './replies';
 
 /** A chat as the bot left it after its last handled update. */
 export interface StoredChat {
@@ -27,28 +29,32 @@ function chatOf(row: ChatRow): StoredChat {
   };
 }
 
-/**
- * Marks update `updateId` of the chat as taken and answers the chat as it was,
- * in one statement, so a delivery repeated by Telegram (or seen by a second
- * process) finds it taken and gets undefined. A chat that writes is no longer
- * blocked: it has opened the conversation again.
- */
-export async function takeUpdate(
-  db: Executor,
+/** The chat's row, locked until the transaction ends; made (unbound, idle) on its first update. */
+export async function lockChat(
+  trx: Executor,
   chatId: string,
-  updateId: number,
   now: Date,
-): Promise<StoredChat | undefined> {
-  const { rows } = await sql<ChatRow>`
-    INSERT INTO bot_chats AS c (chat_id, last_update_id, updated_at)
-    VALUES (${chatId}, ${updateId}, CAST(${now} AS timestamptz))
-    ON CONFLICT (chat_id) DO UPDATE
-      SET last_update_id = excluded.last_update_id, blocked_at = NULL, updated_at = excluded.updated_at
-      WHERE c.last_update_id IS NULL OR c.last_update_id < excluded.last_update_id
-    RETURNING c.chat_id, c.professional_id, c.step, c.choices
-  `.execute(db);
-  const row = rows[0];
-  return row && chatOf(row);
+): Promise<StoredChat & { readonly lastUpdateId: number | undefined }> {
+  await sql`
+    INSERT INTO bot_chats (chat_id, updated_at) VALUES (${chatId}, CAST(${now} AS timestamptz))
+    ON CONFLICT (chat_id) DO NOTHING
+  `.execute(trx);
+  const { rows } = await sql<ChatRow & { last_update_id: number | null }>`
+    SELECT chat_id, professional_id, step, choices, last_update_id
+    FROM bot_chats WHERE chat_id = ${chatId} FOR UPDATE
+  `.execute(trx);
+  const row = rows[0]!;
+  return { ...chatOf(row), lastUpdateId: row.last_update_id ?? undefined };
+}
+
+/** The professional a chat talks to, read without a lock; undefined for an unbound or new chat. */
+export async function boundProfessional(db: Executor, chatId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('bot_chats')
+    .select('professional_id')
+    .where('chat_id', '=', chatId)
+    .executeTakeFirst();
+  return row?.professional_id ?? undefined;
 }
 
 export interface ChatChanges {
@@ -57,24 +63,161 @@ export interface ChatChanges {
   readonly choices: unknown;
 }
 
-export async function saveChat(
-  db: Executor,
+/**
+ * A process that sends replies: its own number, on which it holds a session
+ * advisory lock (class `CLAIMANT_LOCK_CLASS`) for as long as it lives, where
+ * other processes share the database.
+ */
+export interface Claimant {
+  readonly id: number;
+}
+
+/** The first key of the claimants' advisory locks; the second is the claimant's number. */
+export const CLAIMANT_LOCK_CLASS = 7_331_003;
+
+/** One of the bot's answers to an update, as kept until Telegram has taken it. */
+export interface OutgoingReply {
+  readonly chatId: string;
+  readonly updateId: number;
+  readonly seq: number;
+  readonly reply: Reply;
+}
+
+/**
+ * Records update `updateId` as handled: the conversation's new state and its
+ * replies, claimed by the caller, who sends them next. Run in the transaction
+ * that locked the chat, with the update's other writes.
+ */
+export async function finishUpdate(
+  trx: Executor,
   chatId: string,
+  updateId: number,
   changes: ChatChanges,
+  replies: readonly Reply[],
+  claimant: Claimant,
   now: Date,
-): Promise<void> {
-  await db
+): Promise<OutgoingReply[]> {
+  await trx
     .updateTable('bot_chats')
     .set({
       professional_id: changes.professionalId ?? null,
       step: changes.step,
       choices: JSON.stringify(changes.choices),
+      last_update_id: updateId,
+      // A chat that writes has opened the conversation again.
+      blocked_at: null,
       updated_at: now,
     })
     .where('chat_id', '=', chatId)
     .execute();
+  if (replies.length === 0) return [];
+  await trx
+    .insertInto('bot_replies')
+    .values(
+      replies.map((reply, seq) => ({
+        chat_id: chatId,
+        update_id: updateId,
+        seq,
+        text: reply.text,
+        buttons: reply.buttons === undefined ? null : JSON.stringify(reply.buttons),
+        created_at: now,
+        claimed_at: now,
+        claimed_by: claimant.id,
+      })),
+    )
+    .execute();
+  return replies.map((reply, seq) => ({ chatId, updateId, seq, reply }));
 }
 
+const buttonsSchema = z.array(z.array(z.object({ text: z.string(), data: z.string() }))).nullable();
+
+interface ReplyRow {
+  chat_id: string;
+  update_id: number;
+  seq: number;
+  text: string;
+  buttons: unknown;
+}
+
+function outgoingOf(row: ReplyRow): OutgoingReply {
+  const raw = typeof row.buttons === 'string' ? (JSON.parse(row.buttons) as unknown) : row.buttons;
+  const buttons = buttonsSchema.parse(raw);
+  return {
+    chatId: row.chat_id,
+    updateId: Number(row.update_id),
+    seq: row.seq,
+    reply: buttons === null ? { text: row.text } : { text: row.text, buttons },
+  };
+}
+
+/** Past this a claim is taken again even from a live process: its send is stuck. */
+const CLAIM_EXPIRES_MINUTES = 10;
+/** Answers this old are no longer sent: the client has long moved on. */
+const REPLY_EXPIRES_HOURS = 24;
+
+/**
+ * Claims the unsent replies of one update (or, without `update`, of any
+ * update) that nobody is sending: never claimed, released after a failed send,
+ * claimed by a process that no longer holds its lock (it died), or claimed
+ * long ago. One statement, so of two processes racing for the same replies one
+ * gets them and the other nothing.
+ */
+export async function claimReplies(
+  db: Executor,
+  claimant: Claimant,
+  now: Date,
+  update?: { readonly chatId: string; readonly updateId: number },
+): Promise<OutgoingReply[]> {
+  const at = sql`CAST(${now} AS timestamptz)`;
+  const which =
+    update === undefined
+      ? sql`r.created_at > ${at} - make_interval(hours => ${REPLY_EXPIRES_HOURS})`
+      : sql`r.chat_id = ${update.chatId} AND r.update_id = ${update.updateId}`;
+  const { rows } = await sql<ReplyRow>`
+    UPDATE bot_replies AS r SET claimed_at = ${at}, claimed_by = ${claimant.id}
+    WHERE ${which}
+      AND (
+        r.claimed_at IS NULL
+        OR r.claimed_at < ${at} - make_interval(mins => ${CLAIM_EXPIRES_MINUTES})
+        OR (r.claimed_by <> ${claimant.id} AND NOT EXISTS (
+          SELECT 1 FROM pg_locks l
+          WHERE l.locktype = 'advisory' AND l.granted AND l.objsubid = 2
+            AND l.classid = CAST(${CLAIMANT_LOCK_CLASS} AS oid)
+            AND CAST(l.objid AS bigint) = r.claimed_by
+        ))
+      )
+    RETURNING r.chat_id, r.update_id, r.seq, r.text, r.buttons
+  `.execute(db);
+  return rows
+    .map(outgoingOf)
+    .sort((a, b) => a.updateId - b.updateId || a.seq - b.seq || a.chatId.localeCompare(b.chatId));
+}
+
+/** Telegram took the reply (or will never take it): it is not sent again. */
+export async function dropReply(db: Executor, reply: OutgoingReply): Promise<void> {
+  await db
+    .deleteFrom('bot_replies')
+    .where('chat_id', '=', reply.chatId)
+    .where('update_id', '=', reply.updateId)
+    .where('seq', '=', reply.seq)
+    .execute();
+}
+
+/** The replies could not be sent now: whoever delivers their update again (or the sweep) sends them. */
+export async function releaseReplies(
+  db: Executor,
+  replies: readonly OutgoingReply[],
+): Promise<void> {
+  for (const reply of replies) {
+    await db
+      .updateTable('bot_replies')
+      .set({ claimed_at: null, claimed_by: null })
+      .where('chat_id', '=', reply.chatId)
+      .where('update_id', '=', reply.updateId)
+      .where('seq', '=', reply.seq)
+      .execute();
+  }
+}
 /** Telegram refused a message with 403: the client blocked the bot, so nothing more is sent there. */
 export async function markBlocked(db: Executor, chatId: string, now: Date): Promise<void> {
   await sql`

@@ -5,6 +5,7 @@ import * as schema0001 from './migrations/0001_schema';
 import * as dataVersion0002 from './migrations/0002_data_version';
 import * as bot0003 from './migrations/0003_bot';
 import * as calendarFeed0004 from './migrations/0004_calendar_feed';
+import * as botReplies0005 from './migrations/0005_bot_replies';
 
 // Imported, not read from a folder: the list is checked by the compiler and
 // works the same under tsx, vitest and a bundle.
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_data_version': dataVersion0002,
   '0003_bot': bot0003,
   '0004_calendar_feed': calendarFeed0004,
+  '0005_bot_replies': botReplies0005,
 };
 
 /** Every migration by name, in the order they apply. */

@@ -162,6 +162,21 @@ export interface BotChatsTable {
   updated_at: DefaultedTimestamp;
 }
 
+/** An answer of the bot to an update, kept until Telegram has taken it. */
+export interface BotRepliesTable {
+  chat_id: string;
+  update_id: number;
+  seq: number;
+  text: string;
+  /** The inline keyboard's rows of { text, data }; decoded where the bot reads it. */
+  buttons: ColumnType<unknown, string | null, string | null>;
+  created_at: Timestamp;
+  /** Set while a process is sending it. */
+  claimed_at: Timestamp | null;
+  /** The sending process's own number (see `bot_replies` in migration 0005). */
+  claimed_by: number | null;
+}
+
 export type ReminderKindText = 'day_before' | 'hours_before';
 
 export interface BotRemindersTable {
@@ -187,6 +202,7 @@ export interface Database {
   finances: FinancesTable;
   bot_chats: BotChatsTable;
   bot_reminders: BotRemindersTable;
+  bot_replies: BotRepliesTable;
 }
 
 export type ProfessionalRow = Selectable<ProfessionalsTable>;
