@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceForm } from './agenda_fixtures';
 import { createBotFaqs } from './bot_fixtures';
-import { Chat, type BotWorld, openSalon, setProfile, startBotWorld } from './bot_harness';
+import {
+  Chat,
+  type BotWorld,
+  openSalon,
+  setProfile,
+  startBotWorld,
+  toSummary,
+} from './bot_harness';
 import type { Account } from './harness';
 
 /** Monday 10 March 2031, 08:00 in Buenos Aires. */
@@ -315,11 +322,7 @@ describe('isolation', () => {
 describe('delivery', () => {
   it('does nothing the second time an update arrives', async () => {
     const { account, chat } = await boundChat();
-    await chat.tap('Reservar una cita');
-    await chat.tap(/^Manicura/);
-    await chat.tap('Mar 11');
-    await chat.tap('10:00');
-    await chat.say('Sofía Díaz');
+    await toSummary(chat);
     const before = chat.messages().length;
     const confirm = chat.button('Confirmar').callback_data;
     const update = w.fake.press(chat.id, confirm);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { Chat, type BotWorld, openSalon, startBotWorld } from './bot_harness';
+import { Chat, type BotWorld, openSalon, startBotWorld, toSummary } from './bot_harness';
 
 // Every bot feature, a failing handler, a bad webhook post and Telegram's
 // refusals, with a token, a webhook secret and a client's message that each
@@ -37,11 +37,7 @@ describe('the bot’s log', () => {
     const { account } = await openSalon(w.t);
     const chat = new Chat(w.fake);
     await chat.say(`/start ${account.professionalId}`);
-    await chat.tap('Reservar una cita');
-    await chat.tap(/^Manicura/);
-    await chat.tap('Mar 11');
-    await chat.tap('10:00');
-    await chat.say('Sofía Díaz');
+    await toSummary(chat);
     await chat.tap('Confirmar');
     await chat.say(CLIENT_TEXT);
     // A reminder the day before.

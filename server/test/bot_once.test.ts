@@ -8,7 +8,7 @@ import {
   lockChat,
   releaseReplies,
 } from '../src/bot/state_store';
-import { Chat, type BotWorld, openSalon, startBotWorld } from './bot_harness';
+import { Chat, type BotWorld, openSalon, startBotWorld, toSummary } from './bot_harness';
 
 // Every update gets its answer once: a booking whose answer never reached the
 // client is answered when the update comes again, and an update answered
@@ -44,11 +44,7 @@ async function atSummary(): Promise<{ chat: Chat; professionalId: string }> {
   const { account } = await openSalon(w.t);
   const chat = new Chat(w.fake);
   await chat.say(`/start ${account.professionalId}`);
-  await chat.tap('Reservar una cita');
-  await chat.tap(/^Manicura/);
-  await chat.tap('Mar 11');
-  await chat.tap('10:00');
-  await chat.say('Sofía Díaz');
+  await toSummary(chat);
   return { chat, professionalId: account.professionalId };
 }
 
