@@ -110,6 +110,13 @@ async function askRunningServer(config: Config, pid: number, into: string): Prom
 
 /** The embedded database's folder as PGlite dumps it: opened here, or from the server running on it. */
 async function dumpEmbeddedFolder(config: Config, into: string): Promise<void> {
+  const folder = embeddedDir(config.dataDir);
+  // Opened here, a missing folder would become a new, empty database, backed up as if it were hers.
+  if (!existsSync(path.join(folder, 'PG_VERSION'))) {
+    throw new StartupError(
+      `No hay una base embebida en ${folder}: usá el mismo DATA_DIR que el servidor.`,
+    );
+  }
   let unlock: () => void;
   try {
     unlock = lockDirectory(lockFile(config));
@@ -119,7 +126,7 @@ async function dumpEmbeddedFolder(config: Config, into: string): Promise<void> {
     return;
   }
   try {
-    const engine = await PGlite.create(embeddedDir(config.dataDir), {
+    const engine = await PGlite.create(folder, {
       extensions: EMBEDDED_EXTENSIONS,
     });
     try {
@@ -137,13 +144,25 @@ function stamp(now: Date): string {
   return now.toISOString().replace(/\..*$/, '').replace(/[-:]/g, '').replace('T', '-');
 }
 
-/** A folder gets a new dated file inside; anything else is the file itself. */
+/**
+ * A folder gets a new dated file inside; a name ending in .tar is the file itself. A
+ * missing folder (a first nightly run into `/ruta/respaldos`) is made, so that the
+ * backups do not land in one file named like it, each night over the last one.
+ */
 async function archivePath(target: string | undefined, base: string, now: Date): Promise<string> {
   const name = `agenda-respaldo-${stamp(now)}.tar`;
   if (target === undefined) return path.resolve(base, name);
   const resolved = path.resolve(base, target);
   const info = await stat(resolved).catch(() => undefined);
-  return info?.isDirectory() ? path.join(resolved, name) : resolved;
+  if (info?.isDirectory()) return path.join(resolved, name);
+  if (info !== undefined || path.extname(resolved).toLowerCase() === '.tar') return resolved;
+  const first = await mkdir(resolved, { recursive: true });
+  // The new folders' names, like the archive's, must outlast a power cut.
+  for (let made = resolved; first !== undefined; made = path.dirname(made)) {
+    syncPath(path.dirname(made));
+    if (made === first) break;
+  }
+  return path.join(resolved, name);
 }
 
 async function backup(config: Config, target: string | undefined, base: string) {

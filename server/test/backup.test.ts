@@ -180,6 +180,46 @@ describe('a backup', () => {
   );
 });
 
+describe.skipIf(onPostgres)('where a backup goes', () => {
+  // The database is not what is tested: one stopped embedded server's folder serves.
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = path.join(dir, 'donde');
+    const server = await startServer({ DATA_DIR: dataDir });
+    expect(await server.stop()).toBe(0);
+  });
+
+  it.each([
+    [
+      'a folder not made yet',
+      'respaldos/noche',
+      /^respaldos\/noche\/agenda-respaldo-\d{8}-\d{6}\.tar$/,
+    ],
+    ['a file name', 'uno.tar', /^uno\.tar$/],
+  ])(
+    '%s: %s',
+    async (_case, target, expected) => {
+      const here = await mkdtemp(path.join(dir, 'destino-'));
+      const done = await command(['backup', target], { DATA_DIR: dataDir, INIT_CWD: here });
+      expect(done, done.said).toMatchObject({ code: 0 });
+      const written = await readdir(here, { recursive: true });
+      expect(written.filter((name) => name.endsWith('.tar'))).toEqual([
+        expect.stringMatching(expected),
+      ]);
+    },
+    60_000,
+  );
+
+  it('from a DATA_DIR without a database says so instead of backing up an empty one', async () => {
+    const here = await mkdtemp(path.join(dir, 'sin-base-'));
+    const done = await command(['backup', here], { DATA_DIR: path.join(here, 'otra') });
+    expect(done.code).toBe(2);
+    expect(done.said.trim()).toMatch(/^No hay una base embebida en .*: usá el mismo DATA_DIR/);
+    expect(await readdir(here)).toEqual([]);
+  }, 60_000);
+});
+
 describe('a PostgreSQL backup', () => {
   it('hands pg_dump the password in its environment, where other users cannot list it', async () => {
     const here = await mkdtemp(path.join(dir, 'clave-'));
