@@ -19,6 +19,7 @@ import type { Clock } from '../clock';
 import type { TelegramSettings } from '../config';
 import { changingInTransaction } from '../db/changes';
 import { type Db, type Executor, isHeldAlone } from '../db/database';
+import { diskFullWarning, isDiskFull } from '../db/disk_full';
 import type { Logger } from '../logger';
 import { findProfile } from '../me/store';
 import { claimDueReminders, markReminderSent } from '../reminders/store';
@@ -440,7 +441,18 @@ function telegramBot(options: BotOptions): BotService {
     const replies = await handleTurn(chatId, ctx.update.update_id, incoming);
     await sendClaimed(replies);
   });
+  const warnDiskFull = diskFullWarning(logger);
+  /** A pass of the background work failed: a full disk is warned of as the API does, the rest logged. */
+  const failedPass = (what: string) => (error: unknown) => {
+    if (isDiskFull(error)) warnDiskFull({ bot: what });
+    else logger.error(describe(error), `error al ${what}`);
+  };
+
   bot.catch((error) => {
+    if (isDiskFull(error.error)) {
+      warnDiskFull({ bot: 'atender un mensaje de Telegram' });
+      return;
+    }
     logger.error(
       {
         chat: error.ctx.chat?.id,
@@ -612,12 +624,8 @@ function telegramBot(options: BotOptions): BotService {
   const remindersTick = () => {
     if (reminderPass !== undefined || stopping.signal.aborted) return;
     reminderPass = Promise.all([
-      sendDueReminders().catch((error: unknown) => {
-        logger.error(describe(error), 'error al enviar recordatorios');
-      }),
-      sendLeftReplies().catch((error: unknown) => {
-        logger.error(describe(error), 'error al enviar respuestas pendientes');
-      }),
+      sendDueReminders().catch(failedPass('enviar recordatorios')),
+      sendLeftReplies().catch(failedPass('enviar respuestas pendientes')),
     ]).finally(() => {
       reminderPass = undefined;
     });

@@ -9,6 +9,7 @@ import {
   PG_UNIQUE_VIOLATION,
   pgErrorCode,
 } from '../db/errors';
+import { diskFullWarning, isDiskFull } from '../db/disk_full';
 import { loggedPath, type Logger } from '../logger';
 
 /** The body of every error answer: a sentence for the user, a code where a program must react. */
@@ -91,10 +92,6 @@ const DISK_FULL = new ApiError(
   'El servidor se quedó sin espacio en disco y no pudo guardar esto. Probá de nuevo en un rato.',
   'disk_full',
 );
-/** Errno codes and SQLSTATE (53100 disk_full) of a disk with no room left. */
-const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', '53100']);
-/** One warning per episode: a full disk fails every write until someone frees room. */
-const DISK_FULL_WARNING_EVERY_MS = 10 * 60_000;
 
 const INCOMPLETE = ApiError.badRequest('La solicitud no llegó completa.', 'incomplete_request');
 
@@ -109,7 +106,7 @@ export function errorAnswer(c: Context, error: ApiError): Response {
 
 /** The global handler: every failure becomes the envelope, and only real faults are 500. */
 export function handleError(logger: Logger) {
-  let diskFullWarnedAt = -Infinity;
+  const warnDiskFull = diskFullWarning(logger);
   return (error: Error, c: Context): Response => {
     if (error instanceof ApiError) return errorAnswer(c, error);
     if (
@@ -123,15 +120,8 @@ export function handleError(logger: Logger) {
       );
       return errorAnswer(c, INCOMPLETE);
     }
-    if (DISK_FULL_CODES.has(errorCode(error) ?? '')) {
-      const now = Date.now();
-      if (now - diskFullWarnedAt >= DISK_FULL_WARNING_EVERY_MS) {
-        diskFullWarnedAt = now;
-        logger.warn(
-          { path: loggedPath(c.req.path) },
-          'no queda espacio en disco: las escrituras fallan hasta que se libere',
-        );
-      }
+    if (isDiskFull(error)) {
+      warnDiskFull({ path: loggedPath(c.req.path) });
       return errorAnswer(c, DISK_FULL);
     }
     if (error instanceof HTTPException) {
