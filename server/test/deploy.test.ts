@@ -297,6 +297,20 @@ async function startPiped(
 }
 
 /**
+ * What npm needs of this machine to reach its registry (a proxy, the certificates it
+ * is to trust): a Node other than the system's does not read the system's npmrc.
+ */
+function reachingTheRegistry(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] =>
+        entry[1] !== undefined &&
+        /^(NODE_EXTRA_CA_CERTS|SSL_CERT_FILE|SSL_CERT_DIR|https?_proxy|no_proxy)$/i.test(entry[0]),
+    ),
+  );
+}
+
+/**
  * A checkout on the machine that runs it (`git pull`, or a copy with `rsync -a`),
  * installed with production dependencies only and given builds made elsewhere: its
  * files are newer than the builds, and it has no tools to build anything.
@@ -324,6 +338,7 @@ describe('a production install of a checkout, with builds from elsewhere', () =>
       });
     }
     env = {
+      ...reachingTheRegistry(),
       PATH: process.env.PATH!,
       HOME: process.env.HOME!,
       TZ: process.env.TZ ?? 'UTC',
