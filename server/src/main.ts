@@ -47,6 +47,20 @@ function httpAddress(host: string, port: number, ipv6: boolean): string {
   return `http://${ipv6 ? `[${host}]` : host}:${port}`;
 }
 
+/** Past this, an exit stops waiting for the log to take its last lines. */
+const LOG_FLUSH_MS = 1_000;
+
+/**
+ * Exits once the log has written what it was given: its JSON lines are written
+ * asynchronously, and an exit while the last one is on its way (as "cerrado"
+ * usually is) loses it.
+ */
+function exitLogged(logger: Logger, code: number): void {
+  const exit = () => process.exit(code);
+  setTimeout(exit, LOG_FLUSH_MS);
+  logger.flush(exit);
+}
+
 /**
  * One server process: the whole server when it runs alone, or one of the
  * workers sharing the port (the primary has migrated the schema already).
@@ -113,11 +127,11 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
         .then(() => Promise.all([db.destroy(), mailer.close()]))
         .then(() => {
           logger.info(worker ? { pid: process.pid } : {}, 'cerrado');
-          process.exit(0);
+          exitLogged(logger, 0);
         })
         .catch((error: unknown) => {
           logger.error({ err: error }, 'error al cerrar');
-          process.exit(1);
+          exitLogged(logger, 1);
         });
     });
     if ('closeIdleConnections' in server) server.closeIdleConnections();
@@ -176,12 +190,12 @@ async function runPrimary(config: Config, logger: Logger): Promise<void> {
     stopping = true;
     logger.info({ signal }, 'cerrando');
     const workers = alive();
-    if (workers.length === 0) process.exit(finalCode());
+    if (workers.length === 0) exitLogged(logger, finalCode());
     for (const w of workers) w.process.kill('SIGTERM');
     setTimeout(() => {
       logger.error('algún proceso no cerró a tiempo; se termina a la fuerza');
       for (const w of alive()) w.process.kill('SIGKILL');
-      process.exit(1);
+      exitLogged(logger, 1);
     }, WORKER_STOP_MS).unref();
   };
 
@@ -202,7 +216,7 @@ async function runPrimary(config: Config, logger: Logger): Promise<void> {
       if (!clean) failed = true;
       if (alive().length === 0) {
         logger.info('cerrado');
-        process.exit(finalCode());
+        exitLogged(logger, finalCode());
       }
       return;
     }
