@@ -72,7 +72,7 @@ describe('booking through the bot', () => {
     expect((await chat.tap('10:00')).text).toBe(
       '¿A nombre de quién hago la reserva? Escribime tu nombre y apellido.',
     );
-    expect((await chat.say('x')).text).toMatch(/^Necesito un nombre/);
+    expect((await chat.say('x')).text).toMatch(/^Ese nombre es muy corto/);
     const summary = await chat.say('  Sofía   Díaz ');
     expect(summary.text).toBe(
       [
@@ -82,6 +82,7 @@ describe('booking through the bot', () => {
         'Hora: 10:00',
         'Precio: 1.500 ARS',
         'Lugar: Uñas Lucía',
+        'A nombre de: Sofía Díaz',
       ].join('\n'),
     );
 

@@ -1,6 +1,6 @@
 import { BotFaq } from '@agenda/domain';
 import { describe, expect, it } from 'vitest';
-import { clientName } from '../src/bot/conversation';
+import { clientName } from '../src/bot/names';
 import { isBackOut, isGoodbye, matchFaq } from '../src/bot/matching';
 import { decodeAction, encodeAction, type Action } from '../src/bot/replies';
 
@@ -69,18 +69,29 @@ describe('goodbyes and backing out', () => {
 
 describe('client names', () => {
   it.each([
-    ['  Sofía   Díaz ', 'Sofía Díaz'],
-    ['Al', 'Al'],
-    ["María O'Neill-Pérez", "María O'Neill-Pérez"],
-    ['¿cuánto sale?', undefined],
-    ['A', undefined],
-    ['x'.repeat(81), undefined],
-    ['Ana\u0007', undefined],
-    ['Ana\u202eDíaz', undefined],
-    ['/start', undefined],
-    ['12345', undefined],
+    ['  Sofía   Díaz ', { name: 'Sofía Díaz' }],
+    ['Al', { name: 'Al' }],
+    ['Sofi 🌸', { name: 'Sofi 🌸' }],
+    ['¿cuánto sale?', { name: '¿cuánto sale?' }],
+    ['Lu\u00a0\u00a0Paz', { name: 'Lu Paz' }],
+    ['A', { refused: 'short' }],
+    ['A🌸', { name: 'A🌸' }],
+    ['Ñ👩‍👩‍👧', { name: 'Ñ👩‍👩‍👧' }],
+    ['x'.repeat(81), { refused: 'long' }],
+    ['é'.repeat(80), { name: 'é'.repeat(80) }],
+    ['e\u0301'.repeat(80), { name: 'e\u0301'.repeat(80) }],
+    ['e\u0301\u0301\u0301\u0301'.repeat(80), { refused: 'long' }],
+    ['Ana\u0007', { refused: 'control' }],
+    ['Ana\nDíaz', { refused: 'control' }],
+    ['Ana\tDíaz', { refused: 'control' }],
+    ['Ana\u2028Díaz', { refused: 'control' }],
+    ['Ana\u202eDíaz', { refused: 'control' }],
+    ['\n  Ana Díaz\n', { name: 'Ana Díaz' }],
+    ['12345', { refused: 'no_letter' }],
+    ['🌸🌸', { refused: 'no_letter' }],
+    ['', { refused: 'no_letter' }],
   ])('%j is read as %j', (text, expected) => {
-    expect(clientName(text)).toBe(expected);
+    expect(clientName(text)).toEqual(expected);
   });
 });
 
@@ -93,6 +104,8 @@ describe('button data', () => {
     { kind: 'time', serviceId: id, startsAt: new Date('2099-12-31T23:45:00Z') },
     { kind: 'confirm', serviceId: id, startsAt: new Date('2099-12-31T23:45:00Z') },
     { kind: 'cancel', bookingId: id },
+    { kind: 'telegram_name' },
+    { kind: 'rename' },
   ];
 
   it.each(actions)('fits in 64 bytes and reads back: %j', (action) => {

@@ -27,6 +27,12 @@ export interface Button {
   readonly callback_data: string;
 }
 
+/** The user's names Telegram puts on an update. */
+export interface Sender {
+  readonly first_name: string;
+  readonly last_name?: string;
+}
+
 export interface RecordedCall {
   readonly method: string;
   readonly payload: Record<string, unknown>;
@@ -116,6 +122,7 @@ export class FakeBotApi {
   /** What the last setWebhook asked for; undefined after deleteWebhook. */
   webhook: { url: string; secret: string | undefined } | undefined;
   private readonly misbehaving = new Map<string, { how: Misbehaviour; times: number }>();
+  private readonly senders = new Map<number, Sender>();
   private readonly held = new Set<ServerResponse>();
 
   private constructor(
@@ -195,14 +202,24 @@ export class FakeBotApi {
     return undefined;
   }
 
+  /** How Telegram names the user of a private chat from now on; "Clienta" until then. */
+  nameSender(chatId: number, sender: Sender): void {
+    this.senders.set(chatId, sender);
+  }
+
+  private senderOf(chatId: number, firstName = 'Clienta'): Sender {
+    return this.senders.get(chatId) ?? { first_name: firstName };
+  }
+
   /** A text message from a private chat; answers its update_id. */
-  write(chatId: number, text: string, firstName = 'Clienta'): number {
-    const from = { id: chatId, is_bot: false, first_name: firstName };
+  write(chatId: number, text: string, firstName?: string): number {
+    const sender = this.senderOf(chatId, firstName);
+    const from = { id: chatId, is_bot: false, ...sender };
     return this.push({
       message: {
         message_id: this.nextMessageId++,
         date: Math.floor(Date.now() / 1000),
-        chat: { id: chatId, type: 'private', first_name: firstName },
+        chat: { id: chatId, type: 'private', ...sender },
         from,
         text,
         ...(text.startsWith('/')
@@ -217,13 +234,13 @@ export class FakeBotApi {
     return this.push({
       callback_query: {
         id: `q${this.nextUpdateId}`,
-        from: { id: chatId, is_bot: false, first_name: 'Clienta' },
+        from: { id: chatId, is_bot: false, ...this.senderOf(chatId) },
         chat_instance: `ci${chatId}`,
         data,
         message: {
           message_id: messageId,
           date: Math.floor(Date.now() / 1000),
-          chat: { id: chatId, type: 'private', first_name: 'Clienta' },
+          chat: { id: chatId, type: 'private', ...this.senderOf(chatId) },
           text: '…',
         },
       },

@@ -3,6 +3,7 @@ import {
   BookingStatus,
   CalendarDate,
   Channel,
+  type Client,
   DAY_MS,
   type Professional,
 } from '@agenda/domain';
@@ -15,12 +16,18 @@ import {
   setBookingStatus,
 } from '../bookings/store';
 import { listBotFaqs } from '../bot_faqs/store';
-import { findOrCreateTelegramClient, findTelegramClient } from '../clients/store';
+import {
+  type ClientFields,
+  findOrCreateTelegramClient,
+  findTelegramClient,
+  updateClient,
+} from '../clients/store';
 import type { Executor } from '../db/database';
 import { isUuid } from '../db/ids';
 import { findProfile } from '../me/store';
 import { listServices } from '../services/store';
 import { isBackOut, isGoodbye, matchFaq } from './matching';
+import { clientName } from './names';
 import { type Action, type DaysPage, decodeAction, type Reply, texts } from './replies';
 
 const stateSchema = z.discriminatedUnion('step', [
@@ -66,6 +73,8 @@ export interface Turn {
   readonly professionalId: string | undefined;
   readonly state: ConversationState;
   readonly incoming: Incoming;
+  /** The sender's name as Telegram gives it (first and last name), when it gives one. */
+  readonly senderName?: string;
   readonly now: Date;
 }
 
@@ -77,16 +86,11 @@ export interface Outcome {
 
 const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary']);
 
-/**
- * Trimmed, inner runs of spaces made one; 2 to 80 characters of letters with
- * spaces, apostrophes, dots and hyphens between them. A question typed at this
- * step ("¿cuánto sale?") is not taken for a name.
- */
-export function clientName(text: string): string | undefined {
-  const name = text.trim().replace(/\s+/gu, ' ');
-  const length = [...name].length;
-  if (length < 2 || length > 80) return undefined;
-  return /^\p{L}[\p{L}\p{M}' .-]*$/u.test(name) ? name : undefined;
+/** Telegram's name of the sender, when it would do as her name here. */
+function telegramName(sender: string | undefined): string | undefined {
+  if (sender === undefined) return undefined;
+  const read = clientName(sender);
+  return 'name' in read ? read.name : undefined;
 }
 
 /** One update of one chat: the answer and where the conversation goes next. */
@@ -144,9 +148,9 @@ class Chat {
       return this.answer(IDLE, texts.decline(p));
     if (isGoodbye(text)) return this.answer(IDLE, texts.farewell(p));
     if (state.step === 'name') {
-      const name = clientName(text);
-      if (name === undefined) return this.answer(state, texts.badName());
-      return this.summary(state.serviceId, new Date(state.startsAt), name);
+      const read = clientName(text);
+      if ('refused' in read) return this.answer(state, texts.badName(read.refused));
+      return this.summary(state.serviceId, new Date(state.startsAt), read.name);
     }
     const faq = matchFaq(text, await listBotFaqs(this.db, this.id));
     if (faq !== undefined) return this.answer(state, texts.faq(faq.answer, p));
@@ -183,6 +187,10 @@ class Chat {
         return this.chooseTime(action.serviceId, action.startsAt);
       case 'confirm':
         return this.confirm(action.serviceId, action.startsAt);
+      case 'telegram_name':
+        return this.takeTelegramName();
+      case 'rename':
+        return this.rename();
       case 'mine':
         return this.mine();
       case 'ask_cancel':
@@ -214,7 +222,7 @@ class Chat {
       case 'time':
         return this.times(state.serviceId, CalendarDate.parse(state.day));
       case 'name':
-        return this.chooseTime(state.serviceId, new Date(state.startsAt));
+        return this.chooseTime(state.serviceId, new Date(state.startsAt), { askName: true });
       case 'summary':
         return this.summary(state.serviceId, new Date(state.startsAt), state.name);
       case 'cancel':
@@ -290,20 +298,44 @@ class Chat {
     return { free: open, day, service: free.service };
   }
 
-  private async chooseTime(serviceId: string, startsAt: Date): Promise<Outcome> {
+  /** A client this chat already is goes on to the summary under her name, unless asked for a new one. */
+  private async chooseTime(
+    serviceId: string,
+    startsAt: Date,
+    { askName = false } = {},
+  ): Promise<Outcome> {
     const still = await this.slotStill(serviceId, startsAt);
     if (still === undefined) return this.serviceGone();
     if (!still.free) return prefixed(texts.slotGone, await this.times(serviceId, still.day));
-    const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
-    if (client === undefined) {
-      return this.answer(
-        { step: 'name', serviceId, startsAt: startsAt.toISOString() },
-        texts.askName(),
-      );
+    if (askName || (await findTelegramClient(this.db, this.id, this.turn.chatId)) === undefined) {
+      return this.askName(serviceId, startsAt);
     }
     return this.summary(serviceId, startsAt, undefined);
   }
 
+  private askName(serviceId: string, startsAt: Date): Outcome {
+    return this.answer(
+      { step: 'name', serviceId, startsAt: startsAt.toISOString() },
+      texts.askName(telegramName(this.turn.senderName)),
+    );
+  }
+
+  /** Her Telegram name, read from this press's sender: the button carries none. */
+  private async takeTelegramName(): Promise<Outcome> {
+    const state = this.turn.state;
+    if (state.step !== 'name') return this.stale(texts.stale);
+    const name = telegramName(this.turn.senderName);
+    if (name === undefined) return this.askName(state.serviceId, new Date(state.startsAt));
+    return this.summary(state.serviceId, new Date(state.startsAt), name);
+  }
+
+  private async rename(): Promise<Outcome> {
+    const state = this.turn.state;
+    if (state.step !== 'summary') return this.stale(texts.stale);
+    return this.chooseTime(state.serviceId, new Date(state.startsAt), { askName: true });
+  }
+
+  /** The summary under the name given now, or else the one she booked under before. */
   private async summary(
     serviceId: string,
     startsAt: Date,
@@ -315,9 +347,11 @@ class Chat {
       const times = await this.times(serviceId, still.day);
       return prefixed(texts.slotGone, times);
     }
+    const shown = name ?? (await findTelegramClient(this.db, this.id, this.turn.chatId))?.fullName;
+    if (shown === undefined) return this.askName(serviceId, startsAt);
     return this.answer(
       { step: 'summary', serviceId, startsAt: startsAt.toISOString(), ...(name ? { name } : {}) },
-      texts.summary(this.professional, still.service, startsAt),
+      texts.summary(this.professional, still.service, startsAt, shown),
     );
   }
 
@@ -336,13 +370,11 @@ class Chat {
     if (!still.free) return prefixed(texts.slotGone, await this.times(serviceId, still.day));
     const now = this.turn.now;
     let client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client !== undefined && state.name !== undefined && state.name !== client.fullName) {
+      client = await this.renamed(client, state.name);
+    }
     if (client === undefined) {
-      if (state.name === undefined) {
-        return this.answer(
-          { step: 'name', serviceId, startsAt: startsAt.toISOString() },
-          texts.askName(),
-        );
-      }
+      if (state.name === undefined) return this.askName(serviceId, startsAt);
       client = await findOrCreateTelegramClient(
         this.db,
         this.id,
@@ -362,6 +394,21 @@ class Chat {
     }
     if (typeof made === 'string') return this.serviceGone();
     return this.answer(IDLE, texts.booked(this.professional, made));
+  }
+
+  /** Her client renamed as she asked; undefined when it went away meanwhile. */
+  private async renamed(client: Client, fullName: string): Promise<Client | undefined> {
+    const fields: ClientFields = {
+      full_name: fullName,
+      phone: client.phone ?? null,
+      telegram_chat_id: client.telegramChatId ?? null,
+      whatsapp_phone: client.whatsappPhone ?? null,
+      notes: client.notes ?? null,
+      origin: client.origin.dbValue as ClientFields['origin'],
+    };
+    const updated = await updateClient(this.db, this.id, client.id, fields);
+    // Her own chat id stays hers, so it cannot be taken by another client.
+    return updated === 'chat_taken' ? client : updated;
   }
 
   private async upcoming(): Promise<Booking[]> {

@@ -175,6 +175,13 @@ function incomingOf(ctx: Context): Incoming | undefined {
   return { kind: 'text', text };
 }
 
+/** The sender's first and last name, as Telegram gives them. */
+function senderNameOf(ctx: Context): string | undefined {
+  const from = ctx.from;
+  if (from === undefined) return undefined;
+  return [from.first_name, from.last_name].filter((part) => part !== undefined).join(' ');
+}
+
 /** A client's message as the error log may show it: its kind and size, never its words. */
 function shapeOf(ctx: Context): { kind: string; length: number } | undefined {
   const data = ctx.callbackQuery?.data;
@@ -381,6 +388,7 @@ function telegramBot(options: BotOptions): BotService {
     chatId: string,
     updateId: number,
     incoming: Incoming,
+    senderName: string | undefined,
   ): Promise<readonly OutgoingReply[]> => {
     const now = clock();
     for (;;) {
@@ -397,6 +405,7 @@ function telegramBot(options: BotOptions): BotService {
           professionalId: chat.professionalId,
           state: stateOf(chat.step, chat.choices),
           incoming,
+          senderName,
           now,
         });
         return finishUpdate(
@@ -438,7 +447,7 @@ function telegramBot(options: BotOptions): BotService {
     }
     // Answered at once, whatever follows, so the button stops spinning.
     if (ctx.callbackQuery) await ctx.answerCallbackQuery().catch(() => undefined);
-    const replies = await handleTurn(chatId, ctx.update.update_id, incoming);
+    const replies = await handleTurn(chatId, ctx.update.update_id, incoming, senderNameOf(ctx));
     await sendClaimed(replies);
   });
   const warnDiskFull = diskFullWarning(logger);

@@ -9,6 +9,7 @@ import {
   type Service,
   type TimeSlot,
 } from '@agenda/domain';
+import { NAME_MAX, type NameRefusal } from './names';
 
 /** One inline button: its label and what it sends back (at most 64 bytes). */
 export interface Button {
@@ -34,6 +35,8 @@ export type Action =
   | { readonly kind: 'time'; readonly serviceId: string; readonly startsAt: Date }
   | { readonly kind: 'confirm'; readonly serviceId: string; readonly startsAt: Date }
   | { readonly kind: 'change' }
+  | { readonly kind: 'telegram_name' }
+  | { readonly kind: 'rename' }
   | { readonly kind: 'abort' }
   | { readonly kind: 'ask_cancel'; readonly bookingId: string }
   | { readonly kind: 'cancel'; readonly bookingId: string }
@@ -72,6 +75,10 @@ export function encodeAction(action: Action): string {
       return 'i';
     case 'change':
       return 'ch';
+    case 'telegram_name':
+      return 'nm';
+    case 'rename':
+      return 'nn';
     case 'abort':
       return 'no';
     case 'keep':
@@ -103,6 +110,8 @@ export function decodeAction(data: string): Action | undefined {
     a: { kind: 'mine' },
     i: { kind: 'info' },
     ch: { kind: 'change' },
+    nm: { kind: 'telegram_name' },
+    nn: { kind: 'rename' },
     no: { kind: 'abort' },
     xn: { kind: 'keep' },
   };
@@ -278,13 +287,14 @@ export const texts = {
   }),
   slotGone: 'Ese horario ya no está libre.',
   slotTaken: 'Perdón, ese horario se acaba de ocupar.',
-  askName: (): Reply => ({
+  askName: (telegramName: string | undefined): Reply => ({
     text: '¿A nombre de quién hago la reserva? Escribime tu nombre y apellido.',
+    ...(telegramName === undefined
+      ? {}
+      : { buttons: [[button(telegramName, { kind: 'telegram_name' })]] }),
   }),
-  badName: (): Reply => ({
-    text: 'Necesito un nombre de entre 2 y 80 caracteres, sin símbolos especiales. Probá de nuevo.',
-  }),
-  summary: (p: Professional, service: Service, startsAt: Date): Reply => {
+  badName: (why: NameRefusal): Reply => ({ text: NAME_REFUSALS[why] }),
+  summary: (p: Professional, service: Service, startsAt: Date, name: string): Reply => {
     const zone = p.timezone;
     const price = formatPrice(service.priceCents, { currency: service.currency });
     const lines = [
@@ -294,12 +304,14 @@ export const texts = {
       `Hora: ${DateX.hhmm(startsAt, zone)}`,
       ...(price === undefined ? [] : [`Precio: ${price}`]),
       `Lugar: ${p.businessName}`,
+      `A nombre de: ${name}`,
     ];
     return {
       text: lines.join('\n'),
       buttons: [
         [button('Confirmar', { kind: 'confirm', serviceId: service.id, startsAt })],
         [button('Cambiar', { kind: 'change' }), button('Cancelar', { kind: 'abort' })],
+        [button('Cambiar nombre', { kind: 'rename' })],
       ],
     };
   },
@@ -348,6 +360,13 @@ export const texts = {
   kept: (): Reply => ({ text: 'Perfecto, tu cita sigue en pie.', buttons: MENU }),
   bookingGone: 'Esa cita ya no está activa.',
   flood: 'Vas muy rápido. Esperá unos segundos y seguimos.',
+};
+
+const NAME_REFUSALS: Record<NameRefusal, string> = {
+  short: 'Ese nombre es muy corto: escribime al menos 2 caracteres, con tu nombre y apellido.',
+  long: `Ese nombre es muy largo: puede tener hasta ${NAME_MAX} caracteres, así que escribilo más corto.`,
+  no_letter: 'Tu nombre tiene que tener al menos una letra: escribime tu nombre y apellido.',
+  control: 'Escribime tu nombre en una sola línea, sin saltos de línea ni caracteres de control.',
 };
 
 /** A day's button: "Lun 10". */
