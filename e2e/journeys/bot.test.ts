@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DateX, fromWallClock, wallClock } from '@agenda/domain';
 import type { Page } from 'playwright-core';
 
 import { FakeChat } from '../../server/testing/fake_chat';
@@ -52,14 +51,11 @@ describe('a booking made through the bot', () => {
     await button(page, 'Día siguiente').click();
     await shows(agendaDay(page, 'Mañana'));
 
-    const { year, month, day } = wallClock(new Date(), BROWSER_ZONE);
-    const tomorrow = fromWallClock(year, month, day + 1, 12, 0, 0, 0, BROWSER_ZONE);
-    const label = DateX._capitalize(DateX.shortDay(tomorrow, BROWSER_ZONE));
     const chat = new FakeChat(bot(), 3_000_001);
     await chat.say(`/start ${profile.id}`);
     await chat.tap('Reservar una cita');
     await chat.tap(/^Manicura/);
-    await chat.tap(label);
+    await chat.tap('Mañana');
     await chat.tap('10:00');
     await chat.say('Clienta Telegram');
     const done = await chat.tap('Confirmar');

@@ -141,14 +141,19 @@ async function main(): Promise<void> {
     let m = await step(chat, () => fake.write(chat, `/start ${professionalId}`), timed);
     m = await step(chat, () => fake.press(chat, button(m, 'Reservar una cita')), timed);
     m = await step(chat, () => fake.press(chat, button(m, /^Manicura/)), timed);
-    const label = dayLabel(day, zone);
+    const label = dayLabel(day, zone, todayOf(professional, new Date()));
     // The day may sit on a later page of weeks.
     for (let page = 0; !m.buttons.flat().some((b) => b.text === label); page += 1) {
       if (page > 14) throw new Error(`day ${label} not offered`);
       m = await step(chat, () => fake.press(chat, button(m, 'Semana siguiente ▶')), timed);
     }
     m = await step(chat, () => fake.press(chat, button(m, label)), timed);
-    const time = m.buttons.flat()[slot];
+    // A day this full is offered by parts of the day first.
+    if (m.buttons.flat().some((b) => b.text.startsWith('Por la mañana'))) {
+      m = await step(chat, () => fake.press(chat, button(m, /^Por la mañana/)), timed);
+    }
+    const times = m.buttons.flat().filter((b) => /^\d\d:\d\d$/.test(b.text));
+    const time = times[slot % times.length];
     if (time === undefined) throw new Error('no such start');
     m = await step(chat, () => fake.press(chat, time.callback_data), timed);
     m = await step(chat, () => fake.write(chat, 'Cliente de Prueba'), timed);

@@ -46,8 +46,8 @@ describe('booking through the bot', () => {
     const days = await chat.tap('Manicura · 1 h · 1.500 ARS');
     expect(days.text).toBe('Manicura: elegí el día. Tengo lugar del 10 mar al 15 mar.');
     expect(chat.labels()).toEqual([
-      'Lun 10',
-      'Mar 11',
+      'Hoy',
+      'Mañana',
       'Mié 12',
       'Jue 13',
       'Vie 14',
@@ -56,8 +56,8 @@ describe('booking through the bot', () => {
       'Elegir otro servicio',
     ]);
 
-    const times = await chat.tap('Mar 11');
-    expect(times.text).toBe('Martes 11 de marzo: elegí el horario.');
+    const times = await chat.tap('Mañana');
+    expect(times.text).toBe('Mañana, martes 11 de marzo: elegí el horario.');
     expect(chat.labels()).toEqual([
       '09:00',
       '09:30',
@@ -108,7 +108,7 @@ describe('booking through the bot', () => {
     // A second booking does not ask the name again, and the taken hour is gone.
     await chat.tap('Reservar una cita');
     await chat.tap(/^Manicura/);
-    await chat.tap('Mar 11');
+    await chat.tap('Mañana');
     expect(chat.labels()).not.toContain('10:00');
     expect((await chat.tap('11:00')).text).toMatch(/^Revisá tu reserva:/);
   });
@@ -173,7 +173,7 @@ describe('booking through the bot', () => {
     await chat.tap('Reservar una cita');
     await chat.tap(/^Manicura/);
     expect(chat.labels()).toContain('Semana siguiente ▶');
-    await chat.tap('Lun 10');
+    await chat.tap('Hoy');
     expect(chat.labels()).toEqual(['11:00', '11:30', '12:00', '◀ Otro día']);
     await chat.tap('◀ Otro día');
     const next = await chat.tap('Semana siguiente ▶');
@@ -205,5 +205,127 @@ describe('booking through the bot', () => {
       ),
     ).toHaveLength(1);
     expect(await bookingsOf(account.professionalId)).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      // Tuesday 01:00 in Tokyo while the server's date is still Monday.
+      zone: 'Asia/Tokyo',
+      now: '2031-03-10T16:00:00.000Z',
+      days: ['Hoy', 'Mañana', 'Jue 13', 'Vie 14', 'Sáb 15', 'Lun 17'],
+      tapped: 'Hoy',
+      heading: 'Hoy, martes 11 de marzo: elegí el horario.',
+    },
+    {
+      // Tuesday's first minute in Auckland (UTC+13), Monday 11:00 on the server.
+      zone: 'Pacific/Auckland',
+      now: '2031-03-10T11:00:00.000Z',
+      days: ['Hoy', 'Mañana', 'Jue 13', 'Vie 14', 'Sáb 15', 'Lun 17'],
+      tapped: 'Mañana',
+      heading: 'Mañana, miércoles 12 de marzo: elegí el horario.',
+    },
+    {
+      // Monday 22:00 in Buenos Aires, past her hours, while the server's date is Tuesday.
+      zone: 'America/Argentina/Buenos_Aires',
+      now: '2031-03-11T01:00:00.000Z',
+      days: ['Mañana', 'Mié 12', 'Jue 13', 'Vie 14', 'Sáb 15'],
+      tapped: 'Mañana',
+      heading: 'Mañana, martes 11 de marzo: elegí el horario.',
+    },
+  ])('names today and tomorrow as her calendar has them, in $zone', async (row) => {
+    w.t.clock.set(row.now);
+    try {
+      const { account } = await openSalon(w.t, { timezone: row.zone });
+      const chat = new Chat(w.fake);
+      await chat.say(`/start ${account.professionalId}`);
+      await chat.tap('Reservar una cita');
+      await chat.tap(/^Manicura/);
+      expect(chat.labels().slice(0, row.days.length + 1)).toEqual([
+        ...row.days,
+        'Semana siguiente ▶',
+      ]);
+      expect((await chat.tap(row.tapped)).text).toBe(row.heading);
+    } finally {
+      w.t.clock.set(NOW);
+    }
+  });
+
+  it('offers every free start of a crowded day by parts of the day, in pages', async () => {
+    // 09:00 to 21:00 every 5 minutes for a one-hour service: 133 starts, 09:00 to 20:00.
+    const { account } = await openSalon(w.t, { slot_granularity_minutes: 5 });
+    const hours = await w.t.put(
+      '/api/horarios/guardar.php',
+      [{ weekday: 2, start_minute: 9 * 60, end_minute: 21 * 60 }],
+      { token: account.token },
+    );
+    expect(hours.status, hours.text).toBe(200);
+    const every: string[] = [];
+    for (let minute = 9 * 60; minute <= 20 * 60; minute += 5) {
+      every.push(
+        `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`,
+      );
+    }
+    const chat = new Chat(w.fake);
+    await chat.say(`/start ${account.professionalId}`);
+    await chat.tap('Reservar una cita');
+    await chat.tap(/^Manicura/);
+    const parts = await chat.tap('Mañana');
+    expect(parts.text).toBe(
+      'Mañana, martes 11 de marzo: tengo 133 horarios libres. ¿En qué momento del día te queda mejor?',
+    );
+    const partLabels = [
+      'Por la mañana · 09:00 a 12:55',
+      'Por la tarde · 13:00 a 19:55',
+      'Por la noche · 20:00',
+    ];
+    expect(chat.labels()).toEqual([...partLabels, '◀ Otro día']);
+
+    const isTime = (label: string) => /^\d\d:\d\d$/.test(label);
+    const seen: string[] = [];
+    const headings: string[] = [];
+    const pages: string[][] = [];
+    for (const part of partLabels) {
+      let page = await chat.tap(part);
+      for (;;) {
+        headings.push(page.text);
+        pages.push(chat.labels().filter(isTime));
+        expect(chat.labels().length).toBeLessThanOrEqual(28);
+        if (!chat.labels().includes('Más horarios ▶')) break;
+        page = await chat.tap('Más horarios ▶');
+      }
+      await chat.tap('◀ Otro momento del día');
+    }
+    for (const page of pages) seen.push(...page);
+    expect(seen).toEqual(every);
+    expect(headings).toEqual([
+      'Mañana, martes 11 de marzo, por la mañana: elegí el horario (1 de 2).',
+      'Mañana, martes 11 de marzo, por la mañana: elegí el horario (2 de 2).',
+      'Mañana, martes 11 de marzo, por la tarde: elegí el horario (1 de 4).',
+      'Mañana, martes 11 de marzo, por la tarde: elegí el horario (2 de 4).',
+      'Mañana, martes 11 de marzo, por la tarde: elegí el horario (3 de 4).',
+      'Mañana, martes 11 de marzo, por la tarde: elegí el horario (4 de 4).',
+      'Mañana, martes 11 de marzo, por la noche: elegí el horario.',
+    ]);
+
+    // Back from a later page to the one before it, and from a part to the parts.
+    await chat.tap('Por la tarde · 13:00 a 19:55');
+    await chat.tap('Más horarios ▶');
+    await chat.tap('Más horarios ▶');
+    await chat.tap('◀ Horarios anteriores');
+    expect(chat.labels().filter(isTime)).toEqual(pages[3]);
+    expect(chat.labels()).toEqual([
+      ...pages[3]!,
+      '◀ Horarios anteriores',
+      'Más horarios ▶',
+      '◀ Otro momento del día',
+      '◀ Otro día',
+    ]);
+    expect((await chat.tap('◀ Otro momento del día')).text).toBe(parts.text);
+
+    // A start from a later page books like any other.
+    await chat.tap('Por la tarde · 13:00 a 19:55');
+    for (let i = 0; i < 3; i += 1) await chat.tap('Más horarios ▶');
+    expect((await chat.tap('19:55')).text).toMatch(/^¿A nombre de quién/);
+    expect((await chat.say('Rocío Paz')).text).toMatch(/\nHora: 19:55\n/);
   });
 });

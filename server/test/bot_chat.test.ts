@@ -118,6 +118,31 @@ describe('her texts', () => {
     expect((await chat.say('cancelar')).text).toBe('Sin problema, quedo a disposición.');
   });
 
+  it('says once that it did not understand a run of texts, and again after a quiet spell', async () => {
+    const { chat } = await boundChat();
+    const texts = () => chat.messages().map((m) => m.text.split('.')[0]);
+    const stale = () => texts().filter((t) => t === 'Ese botón ya no está vigente').length;
+    /** Waits until every update written so far is handled: a chat's updates go in order. */
+    const settled = async () => {
+      const before = stale();
+      w.fake.press(chat.id, 'zz');
+      await w.fake.until(() => stale() > before);
+    };
+    for (let i = 0; i < 20; i += 1) w.fake.write(chat.id, `qwerty ${i}`);
+    await settled();
+    w.t.clock.set('2031-03-10T11:00:09.000Z');
+    w.fake.write(chat.id, 'qwerty');
+    await settled();
+    expect(texts()).toEqual([
+      '¡Hola! Soy el asistente de reservas de Uñas Lucía',
+      'No te entendí',
+      'Ese botón ya no está vigente',
+      'Ese botón ya no está vigente',
+    ]);
+    w.t.clock.set('2031-03-10T11:00:10.000Z');
+    expect((await chat.say('qwerty')).text).toMatch(/^No te entendí/);
+  });
+
   it('answers her frequent questions by keyword, then invites to book', async () => {
     const { account, chat } = await boundChat();
     await createBotFaqs(w.t, account, [
@@ -149,7 +174,7 @@ describe('my appointments', () => {
   it('lists the upcoming ones and cancels one after asking once', async () => {
     const { account, chat } = await boundChat();
     expect((await chat.tap('Mis citas')).text).toBe('No tenés citas próximas.');
-    await bookThrough(chat, 'Mar 11', '10:00', 'Sofía Díaz');
+    await bookThrough(chat, 'Mañana', '10:00', 'Sofía Díaz');
     await bookThrough(chat, 'Jue 13', '09:00');
 
     const list = await chat.tap('Mis citas');
@@ -244,7 +269,7 @@ describe('old buttons', () => {
     const { account, service, chat } = await boundChat();
     await chat.tap('Reservar una cita');
     await chat.tap(/^Manicura/);
-    const monday = chat.button('Lun 10').callback_data;
+    const monday = chat.button('Hoy').callback_data;
     const answered = w.fake.callsOf('answerCallbackQuery').length;
 
     // Past Monday's last start (12:00): that button is stale, the days are offered again.
@@ -262,7 +287,7 @@ describe('old buttons', () => {
       'Ese botón ya no está vigente.\n\nManicura: elegí el día. Tengo lugar del 10 mar al 15 mar.',
     );
 
-    const tuesday = chat.button('Mar 11').callback_data;
+    const tuesday = chat.button('Mañana').callback_data;
     const off = await w.t.post(
       '/api/servicios/guardar.php',
       serviceForm({
@@ -295,7 +320,7 @@ describe('isolation', () => {
   it('keeps a chat to its current professional: the previous one’s service and booking do nothing', async () => {
     const first = await boundChat();
     const { chat } = first;
-    await bookThrough(chat, 'Mar 11', '09:00', 'Clienta Viajera');
+    await bookThrough(chat, 'Mañana', '09:00', 'Clienta Viajera');
     const [booking] = await w.t.db
       .selectFrom('bookings')
       .select('id')
@@ -343,7 +368,7 @@ describe('delivery', () => {
     const { account, chat } = await boundChat();
     await chat.tap('Reservar una cita');
     await chat.tap(/^Manicura/);
-    await chat.tap('Mar 11');
+    await chat.tap('Mañana');
     await chat.tap('11:30');
     await w.restartBot({ reopenDatabase: true });
     const summary = await chat.say('Paula Ríos');

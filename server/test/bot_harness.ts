@@ -151,7 +151,7 @@ export class Chat extends FakeChat {
 /** Walks a chat bound to a salon from its menu to the summary of a Manicura at that day and hour. */
 export async function toSummary(
   chat: Chat,
-  { day = 'Mar 11', time = '10:00', name = 'Sofía Díaz' } = {},
+  { day = 'Mañana', time = '10:00', name = 'Sofía Díaz' } = {},
 ): Promise<void> {
   await chat.tap('Reservar una cita');
   await chat.tap(/^Manicura/);

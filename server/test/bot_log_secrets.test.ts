@@ -65,6 +65,8 @@ describe('the bot’s log', () => {
     });
 
     // Sending refused, then polling refused: another poller, then the token revoked.
+    // Past the quiet spell after "No te entendí", so that there is something to send.
+    w.t.clock.set('2031-03-10T11:01:00.000Z');
     w.fake.misbehave('sendMessage', 400, 1);
     w.fake.write(chat.id, CLIENT_TEXT);
     await w.fake.until(() =>

@@ -27,7 +27,7 @@ async function atNameStep(sender?: { first_name: string; last_name?: string }) {
   await chat.say(`/start ${salon.account.professionalId}`);
   await chat.tap('Reservar una cita');
   await chat.tap(/^Manicura/);
-  await chat.tap('Mar 11');
+  await chat.tap('Mañana');
   const asked = await chat.tap('10:00');
   return { ...salon, chat, asked };
 }
@@ -115,7 +115,7 @@ describe('a client the salon knows by this chat', () => {
 
     await chat.tap('Reservar una cita');
     await chat.tap(/^Manicura/);
-    await chat.tap('Mar 11');
+    await chat.tap('Mañana');
     const summary = await chat.tap('11:00');
     expect(summary.text).toMatch(/^Revisá tu reserva:/);
     expect(nameLine(summary.text)).toBe('A nombre de: Sofía Díaz');
@@ -147,7 +147,7 @@ describe('a client the salon knows by this chat', () => {
     await chat.say(`/start ${account.professionalId}`);
     await chat.tap('Reservar una cita');
     await chat.tap(/^Manicura/);
-    await chat.tap('Mar 11');
+    await chat.tap('Mañana');
     expect(nameLine((await chat.tap('09:00')).text)).toBe('A nombre de: Majo Gómez');
     await chat.tap('Cambiar nombre');
     await chat.say('María José Gómez');

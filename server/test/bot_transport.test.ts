@@ -220,6 +220,15 @@ describe('a webhook post with the right secret and a body that is not an update'
 describe('a flooding chat', () => {
   let w: BotWorld;
 
+  const lastUpdateOf = async (chat: Chat) =>
+    (
+      await w.t.db
+        .selectFrom('bot_chats')
+        .select('last_update_id')
+        .where('chat_id', '=', String(chat.id))
+        .executeTakeFirst()
+    )?.last_update_id;
+
   beforeAll(async () => {
     w = await startBotWorld({ flood: { max: 3, windowMs: 60_000 } });
   });
@@ -234,20 +243,25 @@ describe('a flooding chat', () => {
     await chat.say(`/start ${account.professionalId}`);
     await chat.say('hola');
     const third = w.fake.write(chat.id, 'hola');
+    while ((await lastUpdateOf(chat)) !== third) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // The first update over the limit brings the notice, not a later one.
+    w.fake.write(chat.id, 'hola');
+    await w.fake.until(() => chat.messages().some((m) => m.text.startsWith('Vas muy rápido')));
     for (let i = 0; i < 5; i += 1) w.fake.write(chat.id, 'hola');
-    await w.fake.until(() => chat.messages().length === 4);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A chat's updates are handled in order: once this press is answered, the texts are done.
+    const answered = w.fake.callsOf('answerCallbackQuery').length;
+    w.fake.press(chat.id, 'm');
+    await w.fake.until(() => w.fake.callsOf('answerCallbackQuery').length > answered);
+    expect(w.fake.callsOf('answerCallbackQuery').at(-1)?.payload).toMatchObject({
+      text: 'Vas muy rápido. Esperá unos segundos y seguimos.',
+    });
     expect(chat.messages().map((m) => m.text.split('.')[0])).toEqual([
       '¡Hola! Soy el asistente de reservas de Uñas Lucía',
       'No te entendí',
-      'No te entendí',
       'Vas muy rápido',
     ]);
-    const row = await w.t.db
-      .selectFrom('bot_chats')
-      .select('last_update_id')
-      .where('chat_id', '=', String(chat.id))
-      .executeTakeFirstOrThrow();
-    expect(row.last_update_id).toBe(third);
+    expect(await lastUpdateOf(chat)).toBe(third);
   });
 });

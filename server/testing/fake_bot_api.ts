@@ -2,11 +2,14 @@
  * A Bot API server of our own on 127.0.0.1 for the tests and `bot:chat`: it
  * answers the methods the bot uses, records every call, hands out updates the
  * test makes up, and refuses what Telegram refuses (callback data past 64
- * bytes, texts past 4,096 characters, broken markup, too many messages,
+ * bytes, keyboards past 100 buttons, texts past 4,096 characters, broken markup, too many messages,
  * getUpdates while a webhook is set). A test can make any method misbehave.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+/** Telegram's most buttons on one inline keyboard. */
+const MAX_BUTTONS = 100;
 
 export interface Rate {
   readonly max: number;
@@ -432,6 +435,7 @@ export class FakeBotApi {
         }
         buttons.push(kept);
       }
+      if (buttons.flat().length > MAX_BUTTONS) return this.bad('BUTTONS_TOO_MUCH');
     }
     const now = Date.now();
     const wait = Math.max(this.overall.take('all', now), this.perChat.take(chatId, now));

@@ -28,13 +28,25 @@ import { findProfile } from '../me/store';
 import { listServices } from '../services/store';
 import { isBackOut, isGoodbye, matchFaq } from './matching';
 import { clientName } from './names';
-import { type Action, type DaysPage, decodeAction, type Reply, texts } from './replies';
+import {
+  type Action,
+  type DayTimes,
+  type DaysPage,
+  decodeAction,
+  type Reply,
+  texts,
+} from './replies';
 
 const stateSchema = z.discriminatedUnion('step', [
   z.object({ step: z.literal('idle') }),
   z.object({ step: z.literal('service') }),
   z.object({ step: z.literal('day'), serviceId: z.string(), week: z.number().int().min(0) }),
-  z.object({ step: z.literal('time'), serviceId: z.string(), day: z.string() }),
+  z.object({
+    step: z.literal('time'),
+    serviceId: z.string(),
+    day: z.string(),
+    view: z.object({ part: z.enum(['m', 't', 'n']), page: z.number().int().min(0) }).optional(),
+  }),
   z.object({ step: z.literal('name'), serviceId: z.string(), startsAt: z.string() }),
   z.object({
     step: z.literal('summary'),
@@ -82,6 +94,8 @@ export interface Outcome {
   readonly professionalId: string | undefined;
   readonly state: ConversationState;
   readonly replies: readonly Reply[];
+  /** The replies only say the text was not understood: the transport may leave them out. */
+  readonly notUnderstood?: boolean;
 }
 
 const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary']);
@@ -154,7 +168,7 @@ class Chat {
     }
     const faq = matchFaq(text, await listBotFaqs(this.db, this.id));
     if (faq !== undefined) return this.answer(state, texts.faq(faq.answer, p));
-    return this.answer(state, texts.help());
+    return { ...this.answer(state, texts.help()), notUnderstood: true };
   }
 
   async onButton(data: string): Promise<Outcome> {
@@ -183,6 +197,8 @@ class Chat {
         return this.days(action.serviceId, action.week);
       case 'day':
         return this.times(action.serviceId, action.day);
+      case 'part':
+        return this.times(action.serviceId, action.day, action);
       case 'time':
         return this.chooseTime(action.serviceId, action.startsAt);
       case 'confirm':
@@ -220,7 +236,7 @@ class Chat {
       case 'day':
         return this.days(state.serviceId, state.week);
       case 'time':
-        return this.times(state.serviceId, CalendarDate.parse(state.day));
+        return this.times(state.serviceId, CalendarDate.parse(state.day), state.view);
       case 'name':
         return this.chooseTime(state.serviceId, new Date(state.startsAt), { askName: true });
       case 'summary':
@@ -272,7 +288,11 @@ class Chat {
     );
   }
 
-  private async times(serviceId: string, day: CalendarDate): Promise<Outcome> {
+  private async times(
+    serviceId: string,
+    day: CalendarDate,
+    view?: DayTimes['view'],
+  ): Promise<Outcome> {
     const free = await this.offered(serviceId, day);
     if (free === undefined) return this.serviceGone();
     const today = todayOf(this.professional, this.turn.now);
@@ -282,9 +302,10 @@ class Chat {
       const days = await this.days(serviceId, Math.max(0, week));
       return prefixed(texts.dayFull, days);
     }
+    const shown = view && { part: view.part, page: view.page };
     return this.answer(
-      { step: 'time', serviceId, day: day.toString() },
-      texts.times(free.service, day, slots, this.zone, week),
+      { step: 'time', serviceId, day: day.toString(), ...(shown ? { view: shown } : {}) },
+      texts.times({ service: free.service, day, today, zone: this.zone, slots, week, view: shown }),
     );
   }
 
@@ -492,6 +513,7 @@ function daysPage(free: FreeSlots, today: CalendarDate, week: number): DaysPage 
   return {
     service: free.service,
     zone: free.professional.timezone,
+    today,
     days: open.filter((day) => weekOf(today, day) === chosen),
     previousWeek: [...weeks].reverse().find((w) => w < chosen),
     nextWeek: weeks.find((w) => w > chosen),

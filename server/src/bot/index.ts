@@ -78,6 +78,7 @@ export interface BotOptions {
 }
 
 const DEFAULT_FLOOD: FloodLimit = { max: 20, windowMs: 30_000 };
+const UNKNOWN_TEXT_QUIET_MS = 10_000;
 const REMINDER_EVERY_MS = 60_000;
 /** How often the poller checks that its lock's connection still holds it. */
 const LEADER_CHECK_MS = 5_000;
@@ -165,6 +166,31 @@ class FloodGate {
   }
 }
 
+/**
+ * Per chat, in this process's memory: a text the bot does not understand is
+ * answered at most once every `quietMs`, on the bot's clock; a fast typist
+ * gets one "No te entendí", not one per message.
+ */
+class UnknownTextGate {
+  private readonly answeredAt = new Map<string, number>();
+
+  constructor(private readonly quietMs: number) {}
+
+  mayAnswer(chatId: string, now: number): boolean {
+    const last = this.answeredAt.get(chatId);
+    return last === undefined || now - last >= this.quietMs;
+  }
+
+  answered(chatId: string, now: number): void {
+    if (this.answeredAt.size > 10_000) {
+      for (const [key, at] of this.answeredAt) {
+        if (now - at >= this.quietMs) this.answeredAt.delete(key);
+      }
+    }
+    this.answeredAt.set(chatId, now);
+  }
+}
+
 function incomingOf(ctx: Context): Incoming | undefined {
   const data = ctx.callbackQuery?.data;
   if (data !== undefined) return { kind: 'button', data };
@@ -244,6 +270,7 @@ function telegramBot(options: BotOptions): BotService {
       : retrying(prev, method, payload, signal),
   );
   const flood = new FloodGate(options.flood ?? DEFAULT_FLOOD);
+  const unknownText = new UnknownTextGate(UNKNOWN_TEXT_QUIET_MS);
 
   /** Stop (asked for, or the token revoked): every loop below ends, nothing new starts. */
   const stopping = new AbortController();
@@ -391,6 +418,7 @@ function telegramBot(options: BotOptions): BotService {
     senderName: string | undefined,
   ): Promise<readonly OutgoingReply[]> => {
     const now = clock();
+    let helped = false;
     for (;;) {
       // Her writes go through her transaction; the chat's binding is read again under its lock.
       const professionalId = await boundProfessional(db, chatId);
@@ -408,12 +436,16 @@ function telegramBot(options: BotOptions): BotService {
           senderName,
           now,
         });
+        // Left out, the update is simply done: nothing to send, nothing to claim.
+        const quiet =
+          outcome.notUnderstood === true && !unknownText.mayAnswer(chatId, now.getTime());
+        helped = outcome.notUnderstood === true && !quiet;
         return finishUpdate(
           trx,
           chatId,
           updateId,
           { professionalId: outcome.professionalId, ...storedForm(outcome.state) },
-          outcome.replies,
+          quiet ? [] : outcome.replies,
           claimant,
           now,
         );
@@ -423,7 +455,10 @@ function telegramBot(options: BotOptions): BotService {
           ? await db.transaction().execute(turn)
           : await changingInTransaction(db, professionalId, turn);
       if (done === 'seen') return claimReplies(db, claimant, now, { chatId, updateId });
-      if (done !== 'rebound') return done;
+      if (done !== 'rebound') {
+        if (helped) unknownText.answered(chatId, now.getTime());
+        return done;
+      }
     }
   };
 

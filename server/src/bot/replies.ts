@@ -8,6 +8,7 @@ import {
   type Professional,
   type Service,
   type TimeSlot,
+  wallClock,
 } from '@agenda/domain';
 import { NAME_MAX, type NameRefusal } from './names';
 
@@ -32,6 +33,13 @@ export type Action =
   | { readonly kind: 'service'; readonly serviceId: string }
   | { readonly kind: 'week'; readonly serviceId: string; readonly week: number }
   | { readonly kind: 'day'; readonly serviceId: string; readonly day: CalendarDate }
+  | {
+      readonly kind: 'part';
+      readonly serviceId: string;
+      readonly day: CalendarDate;
+      readonly part: PartOfDay;
+      readonly page: number;
+    }
   | { readonly kind: 'time'; readonly serviceId: string; readonly startsAt: Date }
   | { readonly kind: 'confirm'; readonly serviceId: string; readonly startsAt: Date }
   | { readonly kind: 'change' }
@@ -63,6 +71,8 @@ function dayOf(text: string | undefined): CalendarDate | undefined {
   }
 }
 
+const compactDay = (day: CalendarDate) => day.toString().replace(/-/g, '');
+
 export function encodeAction(action: Action): string {
   switch (action.kind) {
     case 'menu':
@@ -88,7 +98,9 @@ export function encodeAction(action: Action): string {
     case 'week':
       return `w:${action.serviceId}:${action.week}`;
     case 'day':
-      return `d:${action.serviceId}:${action.day.toString().replace(/-/g, '')}`;
+      return `d:${action.serviceId}:${compactDay(action.day)}`;
+    case 'part':
+      return `h:${action.serviceId}:${compactDay(action.day)}${action.part}${action.page}`;
     case 'time':
       return `t:${action.serviceId}:${minutesOf(action.startsAt)}`;
     case 'confirm':
@@ -129,6 +141,12 @@ export function decodeAction(data: string): Action | undefined {
   if (code === 'd') {
     const day = dayOf(extra);
     return day && { kind: 'day', serviceId: id, day };
+  }
+  const part = code === 'h' ? /^(\d{8})([mtn])(\d{1,2})$/.exec(extra) : null;
+  if (part !== null) {
+    const day = dayOf(part[1]);
+    const page = Number(part[3]);
+    return day && { kind: 'part', serviceId: id, day, part: part[2] as PartOfDay, page };
   }
   if (code === 't' || code === 'ok') {
     const startsAt = instantOf(extra);
@@ -226,13 +244,13 @@ export const texts = {
     buttons: [[button('Elegir otro servicio', { kind: 'reserve' })], BACK_TO_MENU],
   }),
   days: (page: DaysPage): Reply => {
-    const { service, zone } = page;
-    const first = page.days[0]!.toDate(zone);
-    const last = page.days[page.days.length - 1]!.toDate(zone);
+    const { service, zone, today } = page;
+    const first = page.days[0]!;
+    const last = page.days[page.days.length - 1]!;
     const range =
       page.days.length === 1
-        ? `el ${longDay(first, zone)}`
-        : `del ${DateX.dayMonth(first, zone)} al ${DateX.dayMonth(last, zone)}`;
+        ? (nearDay(first, today)?.toLowerCase() ?? `el ${longDay(first.toDate(zone), zone)}`)
+        : `del ${DateX.dayMonth(first.toDate(zone), zone)} al ${DateX.dayMonth(last.toDate(zone), zone)}`;
     const nav: Button[] = [];
     if (page.previousWeek !== undefined) {
       nav.push(
@@ -249,7 +267,7 @@ export const texts = {
       );
     }
     const dayButtons = page.days.map((day) =>
-      button(dayLabel(day, zone), {
+      button(dayLabel(day, zone, today), {
         kind: 'day',
         serviceId: service.id,
         day,
@@ -265,26 +283,62 @@ export const texts = {
     };
   },
   dayFull: 'Ese día ya no tiene horarios libres.',
-  times: (
-    service: Service,
-    day: CalendarDate,
-    slots: readonly TimeSlot[],
-    zone: string,
-    week: number,
-  ): Reply => ({
-    text: `${capitalized(longDay(day.toDate(zone), zone))}: elegí el horario.`,
-    buttons: [
-      ...rows(
-        slots
-          .slice(0, MAX_TIME_BUTTONS)
-          .map((slot) =>
-            button(slot.label, { kind: 'time', serviceId: service.id, startsAt: slot.start }),
-          ),
+  times: (t: DayTimes): Reply => {
+    const serviceId = t.service.id;
+    const named = namedDay(t.day, t.zone, t.today);
+    const otherDay = button('◀ Otro día', { kind: 'week', serviceId, week: t.week });
+    const timeRows = (slots: readonly TimeSlot[]) =>
+      rows(
+        slots.map((slot) => button(slot.label, { kind: 'time', serviceId, startsAt: slot.start })),
         4,
-      ),
-      [button('◀ Otro día', { kind: 'week', serviceId: service.id, week })],
-    ],
-  }),
+      );
+    if (t.slots.length <= TIMES_PER_PAGE) {
+      return { text: `${named}: elegí el horario.`, buttons: [...timeRows(t.slots), [otherDay]] };
+    }
+    const parts = PARTS_OF_DAY.map((p) => ({
+      ...p,
+      slots: t.slots.filter((slot) => partOf(slot.start, t.zone) === p.part),
+    })).filter((p) => p.slots.length > 0);
+    const chosen =
+      parts.find((p) => p.part === t.view?.part) ?? (parts.length === 1 ? parts[0] : undefined);
+    if (chosen === undefined) {
+      return {
+        text: `${named}: tengo ${t.slots.length} horarios libres. ¿En qué momento del día te queda mejor?`,
+        buttons: [
+          ...parts.map((p) => [
+            button(`${p.label} · ${span(p.slots)}`, {
+              kind: 'part',
+              serviceId,
+              day: t.day,
+              part: p.part,
+              page: 0,
+            }),
+          ]),
+          [otherDay],
+        ],
+      };
+    }
+    const pages = Math.ceil(chosen.slots.length / TIMES_PER_PAGE);
+    const page = Math.min(t.view?.page ?? 0, pages - 1);
+    const to = (next: number) =>
+      ({ kind: 'part', serviceId, day: t.day, part: chosen.part, page: next }) as const;
+    const nav: Button[] = [];
+    if (page > 0) nav.push(button('◀ Horarios anteriores', to(page - 1)));
+    if (page < pages - 1) nav.push(button('Más horarios ▶', to(page + 1)));
+    const back =
+      parts.length > 1
+        ? [button('◀ Otro momento del día', { kind: 'day', serviceId, day: t.day }), otherDay]
+        : [otherDay];
+    const of = pages > 1 ? ` (${page + 1} de ${pages})` : '';
+    return {
+      text: `${named}, ${chosen.label.toLowerCase()}: elegí el horario${of}.`,
+      buttons: [
+        ...timeRows(chosen.slots.slice(page * TIMES_PER_PAGE, (page + 1) * TIMES_PER_PAGE)),
+        ...(nav.length > 0 ? [nav] : []),
+        back,
+      ],
+    };
+  },
   slotGone: 'Ese horario ya no está libre.',
   slotTaken: 'Perdón, ese horario se acaba de ocupar.',
   askName: (telegramName: string | undefined): Reply => ({
@@ -369,9 +423,59 @@ const NAME_REFUSALS: Record<NameRefusal, string> = {
   control: 'Escribime tu nombre en una sola línea, sin saltos de línea ni caracteres de control.',
 };
 
-/** A day's button: "Lun 10". */
-export function dayLabel(day: CalendarDate, zone: string): string {
-  return capitalized(DateX.shortDay(day.toDate(zone), zone));
+/** "Hoy" or "Mañana" for those two days of her calendar, otherwise undefined. */
+function nearDay(day: CalendarDate, today: CalendarDate): 'Hoy' | 'Mañana' | undefined {
+  if (day.equals(today)) return 'Hoy';
+  return day.equals(today.addDays(1)) ? 'Mañana' : undefined;
+}
+
+/** A day's button: "Hoy", "Mañana", "Mié 12". */
+export function dayLabel(day: CalendarDate, zone: string, today: CalendarDate): string {
+  return nearDay(day, today) ?? capitalized(DateX.shortDay(day.toDate(zone), zone));
+}
+
+/** "Hoy, martes 11 de marzo" or "Jueves 13 de marzo". */
+function namedDay(day: CalendarDate, zone: string, today: CalendarDate): string {
+  const long = longDay(day.toDate(zone), zone);
+  const near = nearDay(day, today);
+  return near === undefined ? capitalized(long) : `${near}, ${long}`;
+}
+
+/** "09:00 a 12:55", or the one start. */
+function span(slots: readonly TimeSlot[]): string {
+  const first = slots[0]!.label;
+  const last = slots[slots.length - 1]!.label;
+  return first === last ? first : `${first} a ${last}`;
+}
+
+/** A part of her day, by the hour a time starts at in her zone. */
+export type PartOfDay = 'm' | 't' | 'n';
+
+// Headings that cannot be taken for the day button "Mañana". Mornings take
+// everything before 13:00, nights everything from 20:00.
+const PARTS_OF_DAY: readonly { part: PartOfDay; label: string; fromMinute: number }[] = [
+  { part: 'm', label: 'Por la mañana', fromMinute: 0 },
+  { part: 't', label: 'Por la tarde', fromMinute: 13 * 60 },
+  { part: 'n', label: 'Por la noche', fromMinute: 20 * 60 },
+];
+
+function partOf(start: Date, zone: string): PartOfDay {
+  const { hour, minute } = wallClock(start, zone);
+  const at = hour * 60 + minute;
+  return [...PARTS_OF_DAY].reverse().find((p) => at >= p.fromMinute)!.part;
+}
+
+/** A day's free times and which of its parts and pages the client asked for. */
+export interface DayTimes {
+  readonly service: Service;
+  readonly day: CalendarDate;
+  readonly today: CalendarDate;
+  readonly zone: string;
+  /** That day's free starts, earliest first; at least one. */
+  readonly slots: readonly TimeSlot[];
+  /** The week of the day choice that "◀ Otro día" goes back to. */
+  readonly week: number;
+  readonly view?: { readonly part: PartOfDay; readonly page: number };
 }
 
 /** "Manicura · 45 min · 1.500 €", the price left out when there is none. */
@@ -382,13 +486,18 @@ export function serviceLine(service: Service): string {
     .join(' · ');
 }
 
-/** Telegram shows up to 100 buttons; a day of 15-minute starts stays well inside. */
-const MAX_TIME_BUTTONS = 96;
+/**
+ * A day with more free starts than this is shown by parts of the day, each in
+ * pages of this many: far inside Telegram's 100 buttons, and a screenful.
+ */
+const TIMES_PER_PAGE = 24;
 const MAX_LISTED_BOOKINGS = 10;
 
 export interface DaysPage {
   readonly service: Service;
   readonly zone: string;
+  /** Today in her zone. */
+  readonly today: CalendarDate;
   /** The days of the page that have a free start, in order; at least one. */
   readonly days: readonly CalendarDate[];
   readonly previousWeek: number | undefined;
