@@ -108,8 +108,9 @@ describe('a booking made through the bot', () => {
       await page.reload();
       await button(page, 'Día siguiente').click();
       await tileOf(page).waitFor({ state: 'visible', timeout: ACTION_TIMEOUT_MS });
-      // The upcoming list of the reloaded page has come and gone through the alert.
-      await page.waitForTimeout(2_000);
+      // The upcoming list of the reloaded page, asked for once the page's own requests
+      // settle, has come and gone through the alert (and its clients with it).
+      await page.waitForLoadState('networkidle');
       assert.equal((await shown()).length, 1);
     }));
 });

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { ChannelLinks } from '@agenda/domain';
 
+import type { FakeBotApi } from '../../server/testing/fake_bot_api';
 import { type Api, signUpApi } from '../src/api';
 import { ACTION_TIMEOUT_MS, type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { botJourneyRig } from '../src/journey_rig';
@@ -12,21 +13,18 @@ const JOURNEY = 'canales';
 const BOT = 'UnasLuciaReservasBot';
 
 /**
- * Her links once the server's bot has heard back from Telegram, which happens
- * after the server says it is ready.
+ * Her links once the server's bot has heard back from Telegram: it clears the
+ * webhook to start polling only after `getMe` has given it its username.
  */
-async function linksOnceTheBotIsUp(api: Api): Promise<ChannelLinks> {
-  const started = Date.now();
-  for (;;) {
-    const links = ChannelLinks.fromJson(await api.call('GET', '/canales/obtener.php'));
-    if (links.telegram !== undefined) return links;
-    if (Date.now() - started > ACTION_TIMEOUT_MS) throw new Error('El bot no habló con Telegram.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+async function linksOnceTheBotIsUp(api: Api, bot: FakeBotApi): Promise<ChannelLinks> {
+  await bot.until(() => bot.callsOf('deleteWebhook').length > 0, ACTION_TIMEOUT_MS);
+  const links = ChannelLinks.fromJson(await api.call('GET', '/canales/obtener.php'));
+  if (links.telegram === undefined) throw new Error('El bot no habló con Telegram.');
+  return links;
 }
 
 describe('the booking link of a server with its own bot', () => {
-  const { rig } = botJourneyRig({ username: BOT });
+  const { rig, bot } = botJourneyRig({ username: BOT });
 
   for (const kind of ['phone', 'desktop'] satisfies DeviceKind[]) {
     it(`is shown and copied as this server's bot with her id (${kind})`, () =>
@@ -35,7 +33,7 @@ describe('the booking link of a server with its own bot', () => {
         const account = newAccount();
         const api = await signUpApi(rig.baseUrl(), account);
         const { id } = (await api.call('GET', '/me/obtener.php')) as { id: string };
-        await linksOnceTheBotIsUp(api);
+        await linksOnceTheBotIsUp(api, bot());
         await signInToAgenda(page, account);
         await destination(page, 'Ajustes').click();
         await at(page, '/ajustes');

@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator } from 'playwright-core';
 
 import { post, signUpApi } from '../src/api';
 import { appStarted, type DeviceKind, newAccount, screenshot } from '../src/harness';
 import { listOutbox, waitForResetCode } from '../../server/testing/outbox';
 import { journeyRig } from '../src/journey_rig';
-import { at, button, destination, field, shows, signIn, text } from '../src/ui';
+import { at, button, destination, field, gone, shows, signIn, text } from '../src/ui';
 
 async function apiSignInStatus(baseUrl: string, email: string, password: string): Promise<number> {
   const response = await post(baseUrl, '/auth/login.php', { email, password });
   await response.body?.cancel();
   return response.status;
-}
-
-/** Where the element is once it sits as `settled` says, or its last place after a few seconds. */
-async function settledBox(
-  locator: Locator,
-  settled: (box: { x: number; y: number; width: number; height: number }) => boolean,
-): Promise<{ x: number; y: number; width: number; height: number } | null> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const box = await locator.boundingBox({ timeout: 1_000 }).catch(() => null);
-    if ((box !== null && settled(box)) || Date.now() > deadline) return box;
-    await locator.page().waitForTimeout(50);
-  }
 }
 
 describe('the app in a browser', () => {
@@ -164,10 +150,9 @@ describe('the app in a browser', () => {
       await page.setViewportSize({ width: 840, height });
       await page.waitForFunction(() => window.innerWidth === 840);
       // The bar's own item may still be found while the rail replaces it.
-      const railBox = await settledBox(
-        destination(page, 'Servicios'),
-        (box) => box.x + box.width < 160 && box.y < height - 120,
-      );
+      await gone(page.getByTestId('app-shell-bar'));
+      await shows(page.getByTestId('app-shell-rail'));
+      const railBox = await destination(page, 'Servicios').boundingBox();
       assert.ok(
         railBox && railBox.x + railBox.width < 160 && railBox.y < height - 120,
         `en 840 el riel no está a la izquierda: ${JSON.stringify(railBox)}`,
@@ -177,10 +162,9 @@ describe('the app in a browser', () => {
 
       await page.setViewportSize({ width: 1100, height });
       await page.waitForFunction(() => window.innerWidth === 1100);
-      const labelBox = await settledBox(
-        label().first(),
-        (box) => box.x < 320 && box.y < height - 120,
-      );
+      await shows(page.getByTestId('app-shell-rail-extended'));
+      await shows(label().first());
+      const labelBox = await label().first().boundingBox();
       assert.ok(
         labelBox && labelBox.x < 320 && labelBox.y < height - 120,
         `en 1100 los nombres no están en el riel: ${JSON.stringify(labelBox)}`,
