@@ -88,7 +88,7 @@ describe('booking through the bot', () => {
 
     const done = await chat.tap('Confirmar');
     expect(done.text).toBe(
-      '¡Listo! Pedí tu cita de Manicura del martes 11 de marzo a las 10:00. Uñas Lucía te la va a confirmar por acá. ✅',
+      '¡Listo! Pediste tu cita de Manicura del martes 11 de marzo a las 10:00. Queda pendiente hasta que Uñas Lucía la confirme, y te aviso por acá cuando lo haga. Si necesitás cancelarla o cambiarla, tocá "Mis citas".',
     );
     const bookings = await bookingsOf(account.professionalId);
     expect(bookings).toHaveLength(1);

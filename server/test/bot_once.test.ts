@@ -18,7 +18,7 @@ process.env.TZ = 'UTC';
 
 /** Monday 10 March 2031, 08:00 in Buenos Aires. */
 const NOW = '2031-03-10T11:00:00.000Z';
-const DONE = /^¡Listo! Pedí tu cita de Manicura del martes 11 de marzo a las 10:00\./;
+const DONE = /^¡Listo! Pediste tu cita de Manicura del martes 11 de marzo a las 10:00\./;
 
 let w: BotWorld;
 
@@ -138,7 +138,7 @@ describe('pending replies', () => {
         chatId,
         updateId,
         { professionalId: undefined, step: 'idle', choices: {} },
-        replies,
+        replies.map((reply) => ({ reply })),
         by,
         now(),
       );

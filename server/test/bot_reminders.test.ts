@@ -30,6 +30,7 @@ async function booked(time = '10:00') {
   await chat.tap(time);
   await chat.say('Sofía Díaz');
   expect((await chat.tap('Confirmar')).text).toMatch(/^¡Listo!/);
+  await chat.settled();
   return { ...salon, chat };
 }
 

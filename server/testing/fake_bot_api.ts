@@ -64,6 +64,19 @@ export interface SentMessage {
   readonly buttons: readonly (readonly Button[])[];
 }
 
+/** What happened to a chat's messages, in order: one sent, its text edited, or only its keyboard. */
+export interface MessageChange {
+  readonly chatId: string;
+  readonly messageId: number;
+  readonly kind: 'sent' | 'edited' | 'keyboard';
+}
+
+/** A command of the bot's menu, as setMyCommands gives it. */
+export interface BotCommand {
+  readonly command: string;
+  readonly description: string;
+}
+
 export const TEST_BOT_TOKEN = '123456789:TEST-token_for-the-fake-bot-api-000';
 
 type Update = Record<string, unknown> & { update_id: number };
@@ -122,6 +135,9 @@ export class FakeBotApi {
   private readonly perChat: Window;
   private readonly overall: Window;
   private readonly messages: SentMessage[] = [];
+  private readonly history: MessageChange[] = [];
+  /** The command menu as last set. */
+  commands: readonly BotCommand[] | undefined;
   /** What the last setWebhook asked for; undefined after deleteWebhook. */
   webhook: { url: string; secret: string | undefined } | undefined;
   private readonly misbehaving = new Map<string, { how: Misbehaviour; times: number }>();
@@ -157,9 +173,19 @@ export class FakeBotApi {
     return this.options.username ?? 'reservas_prueba_bot';
   }
 
-  /** Messages sent to a chat, oldest first. */
+  /** Messages sent to a chat, oldest first, as they read now (after any edits). */
   sent(chatId: string | number): SentMessage[] {
     return this.messages.filter((m) => m.chatId === String(chatId));
+  }
+
+  /** Every send and edit in a chat, oldest first. */
+  changes(chatId: string | number): MessageChange[] {
+    return this.history.filter((c) => c.chatId === String(chatId));
+  }
+
+  /** A chat's message as it reads now. */
+  message(chatId: string | number, messageId: number): SentMessage | undefined {
+    return this.messages.find((m) => m.chatId === String(chatId) && m.messageId === messageId);
   }
 
   callsOf(method: string): RecordedCall[] {
@@ -395,7 +421,10 @@ export class FakeBotApi {
         return { ok: true };
       case 'sendMessage':
       case 'editMessageText':
-        return this.message(method, payload);
+      case 'editMessageReplyMarkup':
+        return this.deliver(method, payload);
+      case 'setMyCommands':
+        return this.setCommands(payload);
       default:
         return { refusal: { code: 404, description: 'Not Found: method not found' } };
     }
@@ -405,7 +434,26 @@ export class FakeBotApi {
     return { refusal: { code: 400, description: `Bad Request: ${what}` } };
   }
 
-  private message(
+  /** Telegram's rules for a command menu: 1–32 of a–z, 0–9 and _, a description of 1–256. */
+  private setCommands(payload: Record<string, unknown>): { ok: unknown } | { refusal: Refusal } {
+    const list = payload.commands;
+    if (!Array.isArray(list) || list.length > 100) return this.bad('commands expected');
+    const commands: BotCommand[] = [];
+    for (const entry of list as { command?: unknown; description?: unknown }[]) {
+      const { command, description } = entry;
+      if (typeof command !== 'string' || !/^[a-z0-9_]{1,32}$/.test(command)) {
+        return this.bad('BOT_COMMAND_INVALID');
+      }
+      if (typeof description !== 'string' || description.length < 1 || description.length > 256) {
+        return this.bad('BOT_COMMAND_DESCRIPTION_INVALID');
+      }
+      commands.push({ command, description });
+    }
+    this.commands = commands;
+    return { ok: true };
+  }
+
+  private deliver(
     method: string,
     payload: Record<string, unknown>,
   ): { ok: unknown } | { refusal: Refusal } {
@@ -414,7 +462,13 @@ export class FakeBotApi {
     if (this.blocked.has(chatId)) {
       return { refusal: { code: 403, description: 'Forbidden: bot was blocked by the user' } };
     }
-    const text = payload.text;
+    const editing = method !== 'sendMessage';
+    const index = editing
+      ? this.messages.findIndex((m) => m.chatId === chatId && m.messageId === payload.message_id)
+      : -1;
+    if (editing && index < 0) return this.bad('message to edit not found');
+    const current = this.messages[index];
+    const text = method === 'editMessageReplyMarkup' ? current?.text : payload.text;
     if (typeof text !== 'string' || text.trim() === '') return this.bad('message text is empty');
     if ([...text].length > 4096) return this.bad('message is too long');
     if (brokenMarkup(text, payload.parse_mode)) return this.bad("can't parse entities");
@@ -438,6 +492,7 @@ export class FakeBotApi {
       if (buttons.flat().length > MAX_BUTTONS) return this.bad('BUTTONS_TOO_MUCH');
     }
     const now = Date.now();
+    // Edits count against the same limits as sends.
     const wait = Math.max(this.overall.take('all', now), this.perChat.take(chatId, now));
     if (wait > 0) {
       return {
@@ -448,9 +503,25 @@ export class FakeBotApi {
         },
       };
     }
-    const messageId =
-      method === 'editMessageText' ? Number(payload.message_id) : this.nextMessageId++;
-    if (method === 'sendMessage') this.messages.push({ chatId, messageId, text, buttons });
+    if (
+      current !== undefined &&
+      current.text === text &&
+      JSON.stringify(current.buttons) === JSON.stringify(buttons)
+    ) {
+      return this.bad(
+        'message is not modified: specified new message content and reply markup are exactly the same as a current content and reply markup of the message',
+      );
+    }
+    const messageId = current?.messageId ?? this.nextMessageId++;
+    const message = { chatId, messageId, text, buttons };
+    if (current === undefined) this.messages.push(message);
+    else this.messages[index] = message;
+    this.history.push({
+      chatId,
+      messageId,
+      kind:
+        method === 'sendMessage' ? 'sent' : method === 'editMessageText' ? 'edited' : 'keyboard',
+    });
     return {
       ok: {
         message_id: messageId,

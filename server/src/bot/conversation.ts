@@ -78,7 +78,9 @@ export function storedForm(state: ConversationState): { step: string; choices: o
 export type Incoming =
   | { readonly kind: 'start'; readonly payload: string }
   | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'button'; readonly data: string };
+  | { readonly kind: 'button'; readonly data: string }
+  /** One of the menu's choices asked for by command instead of by button. */
+  | { readonly kind: 'ask'; readonly what: 'reserve' | 'mine' | 'info' };
 
 export interface Turn {
   readonly chatId: string;
@@ -99,6 +101,25 @@ export interface Outcome {
 }
 
 const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary']);
+
+/**
+ * Presses that move within a step's message (a booking's choices, a
+ * cancellation's question): their answer is that message's next view. The
+ * summary and what is done (booked, cancelled) are messages of their own, and
+ * so is whatever the menu opens.
+ */
+const WITHIN_STEP = new Set<Action['kind']>([
+  'service',
+  'week',
+  'day',
+  'part',
+  'time',
+  'change',
+  'abort',
+  'rename',
+  'ask_cancel',
+  'keep',
+]);
 
 /** Telegram's name of the sender, when it would do as her name here. */
 function telegramName(sender: string | undefined): string | undefined {
@@ -130,7 +151,14 @@ export async function converse(db: Executor, turn: Turn): Promise<Outcome> {
     return { professionalId: undefined, state: IDLE, replies: [{ text: texts.notBound }] };
   }
   const chat = new Chat(db, turn, professional);
-  return incoming.kind === 'text' ? chat.onText(incoming.text) : chat.onButton(incoming.data);
+  switch (incoming.kind) {
+    case 'text':
+      return chat.onText(incoming.text);
+    case 'ask':
+      return chat.onAsk(incoming.what);
+    case 'button':
+      return chat.onButton(incoming.data);
+  }
 }
 
 function kept(turn: Turn): Omit<Outcome, 'replies'> {
@@ -141,6 +169,8 @@ function kept(turn: Turn): Omit<Outcome, 'replies'> {
 class Chat {
   private readonly id: string;
   private readonly zone: string;
+  /** Set once the press turned out to be on a button that no longer applies. */
+  private wentStale = false;
 
   constructor(
     private readonly db: Executor,
@@ -171,10 +201,19 @@ class Chat {
     return { ...this.answer(state, texts.help()), notUnderstood: true };
   }
 
+  onAsk(what: 'reserve' | 'mine' | 'info'): Promise<Outcome> {
+    return this.act({ kind: what });
+  }
+
   async onButton(data: string): Promise<Outcome> {
     const action = decodeAction(data);
     if (action === undefined) return this.stale(texts.stale);
-    return this.act(action);
+    const outcome = await this.act(action);
+    const within =
+      WITHIN_STEP.has(action.kind) ||
+      (action.kind === 'reserve' && BOOKING_STEPS.has(this.turn.state.step));
+    if (!within || this.wentStale || outcome.state.step === 'summary') return outcome;
+    return { ...outcome, replies: outcome.replies.map((reply) => ({ ...reply, inPlace: true })) };
   }
 
   private async act(action: Action): Promise<Outcome> {
@@ -222,6 +261,7 @@ class Chat {
 
   /** An old or unknown button: says so, then shows where the conversation stands now. */
   private async stale(why: string): Promise<Outcome> {
+    this.wentStale = true;
     return prefixed(why, await this.current());
   }
 

@@ -24,6 +24,7 @@ import type { Logger } from '../logger';
 import { findProfile } from '../me/store';
 import { claimDueReminders, markReminderSent } from '../reminders/store';
 import { converse, type Incoming, type Outcome, stateOf, storedForm } from './conversation';
+import { placeReplies } from './panel';
 import { movedMessage, reminderMessage, type Reply, statusMessage, texts } from './replies';
 import {
   boundProfessional,
@@ -36,6 +37,7 @@ import {
   markBlocked,
   type OutgoingReply,
   releaseReplies,
+  setPanel,
 } from './state_store';
 import { decodeUpdate } from './updates';
 
@@ -191,6 +193,13 @@ class UnknownTextGate {
   }
 }
 
+/** The command menu Telegram shows beside the text field, and what each asks for. */
+export const COMMANDS = [
+  { command: 'reservar', description: 'Reservar una cita', asks: 'reserve' },
+  { command: 'mis_citas', description: 'Ver, cambiar o cancelar mis citas', asks: 'mine' },
+  { command: 'informacion', description: 'Información del salón', asks: 'info' },
+] as const;
+
 function incomingOf(ctx: Context): Incoming | undefined {
   const data = ctx.callbackQuery?.data;
   if (data !== undefined) return { kind: 'button', data };
@@ -198,8 +207,26 @@ function incomingOf(ctx: Context): Incoming | undefined {
   if (text === undefined) return ctx.message ? { kind: 'text', text: '' } : undefined;
   const start = /^\/start(?:@\w+)?(?:\s+(\S*))?\s*$/.exec(text);
   if (start) return { kind: 'start', payload: start[1] ?? '' };
+  const command = /^\/(\w+)(?:@\w+)?\s*$/.exec(text)?.[1];
+  const listed = COMMANDS.find((c) => c.command === command);
+  if (listed) return { kind: 'ask', what: listed.asks };
   return { kind: 'text', text };
 }
+
+/** The message the pressed button is on, when Telegram still has it. */
+function pressedMessageOf(ctx: Context): number | undefined {
+  return ctx.callbackQuery?.message?.message_id;
+}
+
+/** Telegram's refusal of an edit that would change nothing: the message already reads so. */
+const unchanged = (error: unknown) =>
+  error instanceof GrammyError &&
+  error.error_code === 400 &&
+  /message is not modified/i.test(error.description);
+
+/** Telegram's refusal of an edit of a message it cannot rewrite (gone, or too old). */
+const uneditable = (error: unknown) =>
+  error instanceof GrammyError && error.error_code === 400 && !unchanged(error);
 
 /** The sender's first and last name, as Telegram gives them. */
 function senderNameOf(ctx: Context): string | undefined {
@@ -364,10 +391,31 @@ function telegramBot(options: BotOptions): BotService {
   const deliver = async (
     chatId: string,
     reply: Reply,
+    place: { readonly edit?: number; readonly retire?: number; readonly panel?: boolean } = {},
   ): Promise<'sent' | 'blocked' | 'refused' | 'failed'> => {
     try {
       const markup = keyboard(reply);
-      await bot.api.sendMessage(chatId, reply.text, markup ? { reply_markup: markup } : {});
+      const options = markup ? { reply_markup: markup } : {};
+      if (place.edit !== undefined) {
+        try {
+          await bot.api.editMessageText(chatId, place.edit, reply.text, options);
+          return 'sent';
+        } catch (error) {
+          if (unchanged(error)) return 'sent';
+          // Too old or deleted by the client: the step goes below, as a message of its own.
+          if (!uneditable(error)) throw error;
+        }
+      }
+      const sent = await bot.api.sendMessage(chatId, reply.text, options);
+      if (place.panel === true && markup !== undefined) {
+        await setPanel(db, chatId, sent.message_id).catch((error: unknown) =>
+          logger.warn(describe(error), 'no se pudo guardar el último mensaje con botones'),
+        );
+      }
+      if (place.retire !== undefined) {
+        // A keyboard left behind only answers "no longer valid": worth no retry.
+        await bot.api.editMessageReplyMarkup(chatId, place.retire).catch(() => undefined);
+      }
       return 'sent';
     } catch (error) {
       if (error instanceof GrammyError && error.error_code === 403) {
@@ -396,7 +444,7 @@ function telegramBot(options: BotOptions): BotService {
    */
   const sendClaimed = async (replies: readonly OutgoingReply[]): Promise<void> => {
     for (const [i, outgoing] of replies.entries()) {
-      const outcome = await deliver(outgoing.chatId, outgoing.reply);
+      const outcome = await deliver(outgoing.chatId, outgoing.reply, { ...outgoing, panel: true });
       if (outcome === 'failed') {
         await releaseReplies(db, replies.slice(i));
         return;
@@ -416,6 +464,7 @@ function telegramBot(options: BotOptions): BotService {
     updateId: number,
     incoming: Incoming,
     senderName: string | undefined,
+    pressed: number | undefined,
   ): Promise<readonly OutgoingReply[]> => {
     const now = clock();
     let helped = false;
@@ -440,12 +489,17 @@ function telegramBot(options: BotOptions): BotService {
         const quiet =
           outcome.notUnderstood === true && !unknownText.mayAnswer(chatId, now.getTime());
         helped = outcome.notUnderstood === true && !quiet;
+        const plan = placeReplies(quiet ? [] : outcome.replies, chat.panelMessageId, pressed);
         return finishUpdate(
           trx,
           chatId,
           updateId,
-          { professionalId: outcome.professionalId, ...storedForm(outcome.state) },
-          quiet ? [] : outcome.replies,
+          {
+            professionalId: outcome.professionalId,
+            ...storedForm(outcome.state),
+            panelMessageId: plan.panel,
+          },
+          plan.replies,
           claimant,
           now,
         );
@@ -482,7 +536,13 @@ function telegramBot(options: BotOptions): BotService {
     }
     // Answered at once, whatever follows, so the button stops spinning.
     if (ctx.callbackQuery) await ctx.answerCallbackQuery().catch(() => undefined);
-    const replies = await handleTurn(chatId, ctx.update.update_id, incoming, senderNameOf(ctx));
+    const replies = await handleTurn(
+      chatId,
+      ctx.update.update_id,
+      incoming,
+      senderNameOf(ctx),
+      pressedMessageOf(ctx),
+    );
     await sendClaimed(replies);
   });
   const warnDiskFull = diskFullWarning(logger);
@@ -747,6 +807,14 @@ function telegramBot(options: BotOptions): BotService {
       });
     }
     if (!(await announce()) || stopping.signal.aborted) return;
+    // Only a convenience beside the buttons: a refusal is logged and the bot goes on.
+    void bot.api
+      .setMyCommands(COMMANDS.map(({ command, description }) => ({ command, description })))
+      .then(
+        () => undefined,
+        (error: unknown) =>
+          logger.warn(describe(error), 'no se pudo poner el menú de comandos de Telegram'),
+      );
     if (settings.webhook !== undefined) {
       const set = await persist(() =>
         bot.api.setWebhook(settings.webhook!.url, {

@@ -22,6 +22,12 @@ export interface Button {
 export interface Reply {
   readonly text: string;
   readonly buttons?: readonly (readonly Button[])[];
+  /**
+   * The next view of the step the client is in (another day, another page of
+   * times): where messages can be edited, it is written over that step's
+   * message instead of below it.
+   */
+  readonly inPlace?: boolean;
 }
 
 /** What a button asks for, as decoded from its callback data. */
@@ -371,8 +377,9 @@ export const texts = {
   },
   booked: (p: Professional, booking: Booking): Reply => ({
     text:
-      `¡Listo! Pedí tu cita de ${appointment(booking.serviceName, booking.startsAt, p.timezone)}. ` +
-      `${p.businessName} te la va a confirmar por acá. ✅`,
+      `¡Listo! Pediste tu cita de ${appointment(booking.serviceName, booking.startsAt, p.timezone)}. ` +
+      `Queda pendiente hasta que ${p.businessName} la confirme, y te aviso por acá cuando lo haga. ` +
+      'Si necesitás cancelarla o cambiarla, tocá "Mis citas".',
     buttons: MENU,
   }),
   noBookings: (): Reply => ({ text: 'No tenés citas próximas.', buttons: MENU }),

@@ -20,6 +20,13 @@ interface ChatRow {
   choices: unknown;
 }
 
+/** A chat's row as its update's transaction holds it. */
+export interface LockedChat extends StoredChat {
+  readonly lastUpdateId: number | undefined;
+  /** The bot's latest message with a keyboard there, if it knows it. */
+  readonly panelMessageId: number | undefined;
+}
+
 function chatOf(row: ChatRow): StoredChat {
   return {
     chatId: row.chat_id,
@@ -30,21 +37,23 @@ function chatOf(row: ChatRow): StoredChat {
 }
 
 /** The chat's row, locked until the transaction ends; made (unbound, idle) on its first update. */
-export async function lockChat(
-  trx: Executor,
-  chatId: string,
-  now: Date,
-): Promise<StoredChat & { readonly lastUpdateId: number | undefined }> {
+export async function lockChat(trx: Executor, chatId: string, now: Date): Promise<LockedChat> {
   await sql`
     INSERT INTO bot_chats (chat_id, updated_at) VALUES (${chatId}, CAST(${now} AS timestamptz))
     ON CONFLICT (chat_id) DO NOTHING
   `.execute(trx);
-  const { rows } = await sql<ChatRow & { last_update_id: number | null }>`
-    SELECT chat_id, professional_id, step, choices, last_update_id
+  const { rows } = await sql<
+    ChatRow & { last_update_id: number | null; panel_message_id: number | null }
+  >`
+    SELECT chat_id, professional_id, step, choices, last_update_id, panel_message_id
     FROM bot_chats WHERE chat_id = ${chatId} FOR UPDATE
   `.execute(trx);
   const row = rows[0]!;
-  return { ...chatOf(row), lastUpdateId: row.last_update_id ?? undefined };
+  return {
+    ...chatOf(row),
+    lastUpdateId: row.last_update_id ?? undefined,
+    panelMessageId: row.panel_message_id === null ? undefined : Number(row.panel_message_id),
+  };
 }
 
 /** The professional a chat talks to, read without a lock; undefined for an unbound or new chat. */
@@ -61,6 +70,15 @@ export interface ChatChanges {
   readonly professionalId: string | undefined;
   readonly step: string;
   readonly choices: unknown;
+  /** The panel from now on: a message, none (null), or as it was (undefined). */
+  readonly panelMessageId?: number | null;
+}
+
+/** A reply and where it goes: over a message of the chat, or new (taking a keyboard off another). */
+export interface PlacedReply {
+  readonly reply: Reply;
+  readonly edit?: number;
+  readonly retire?: number;
 }
 
 /**
@@ -81,6 +99,10 @@ export interface OutgoingReply {
   readonly updateId: number;
   readonly seq: number;
   readonly reply: Reply;
+  /** The message it is written over; a new message when undefined. */
+  readonly edit?: number;
+  /** The message whose keyboard it takes away once sent. */
+  readonly retire?: number;
 }
 
 /**
@@ -93,7 +115,7 @@ export async function finishUpdate(
   chatId: string,
   updateId: number,
   changes: ChatChanges,
-  replies: readonly Reply[],
+  replies: readonly PlacedReply[],
   claimant: Claimant,
   now: Date,
 ): Promise<OutgoingReply[]> {
@@ -104,6 +126,7 @@ export async function finishUpdate(
       step: changes.step,
       choices: JSON.stringify(changes.choices),
       last_update_id: updateId,
+      ...(changes.panelMessageId === undefined ? {} : { panel_message_id: changes.panelMessageId }),
       // A chat that writes has opened the conversation again.
       blocked_at: null,
       updated_at: now,
@@ -114,19 +137,21 @@ export async function finishUpdate(
   await trx
     .insertInto('bot_replies')
     .values(
-      replies.map((reply, seq) => ({
+      replies.map(({ reply, edit, retire }, seq) => ({
         chat_id: chatId,
         update_id: updateId,
         seq,
         text: reply.text,
         buttons: reply.buttons === undefined ? null : JSON.stringify(reply.buttons),
+        edit_message_id: edit ?? null,
+        retire_message_id: retire ?? null,
         created_at: now,
         claimed_at: now,
         claimed_by: claimant.id,
       })),
     )
     .execute();
-  return replies.map((reply, seq) => ({ chatId, updateId, seq, reply }));
+  return replies.map((placed, seq) => ({ chatId, updateId, seq, ...placed }));
 }
 
 const buttonsSchema = z.array(z.array(z.object({ text: z.string(), data: z.string() }))).nullable();
@@ -137,6 +162,8 @@ interface ReplyRow {
   seq: number;
   text: string;
   buttons: unknown;
+  edit_message_id: number | null;
+  retire_message_id: number | null;
 }
 
 function outgoingOf(row: ReplyRow): OutgoingReply {
@@ -147,6 +174,8 @@ function outgoingOf(row: ReplyRow): OutgoingReply {
     updateId: Number(row.update_id),
     seq: row.seq,
     reply: buttons === null ? { text: row.text } : { text: row.text, buttons },
+    ...(row.edit_message_id === null ? {} : { edit: Number(row.edit_message_id) }),
+    ...(row.retire_message_id === null ? {} : { retire: Number(row.retire_message_id) }),
   };
 }
 
@@ -186,7 +215,8 @@ export async function claimReplies(
             AND CAST(l.objid AS bigint) = r.claimed_by
         ))
       )
-    RETURNING r.chat_id, r.update_id, r.seq, r.text, r.buttons
+    RETURNING r.chat_id, r.update_id, r.seq, r.text, r.buttons, r.edit_message_id,
+      r.retire_message_id
   `.execute(db);
   return rows
     .map(outgoingOf)
@@ -218,6 +248,15 @@ export async function releaseReplies(
       .execute();
   }
 }
+/** The message just sent with a keyboard is the chat's panel now. */
+export async function setPanel(db: Executor, chatId: string, messageId: number): Promise<void> {
+  await db
+    .updateTable('bot_chats')
+    .set({ panel_message_id: messageId })
+    .where('chat_id', '=', chatId)
+    .execute();
+}
+
 /** Telegram refused a message with 403: the client blocked the bot, so nothing more is sent there. */
 export async function markBlocked(db: Executor, chatId: string, now: Date): Promise<void> {
   await sql`

@@ -159,6 +159,8 @@ export interface BotChatsTable {
   last_update_id: ColumnType<number | null, number | undefined, number>;
   /** Set when Telegram answered 403 (the client blocked the bot); cleared when the chat writes again. */
   blocked_at: Timestamp | null;
+  /** The bot's latest message with a keyboard in this chat, which the next step rewrites. */
+  panel_message_id: ColumnType<number | null, number | null | undefined, number | null>;
   updated_at: DefaultedTimestamp;
 }
 
@@ -175,6 +177,10 @@ export interface BotRepliesTable {
   claimed_at: Timestamp | null;
   /** The sending process's own number (see `bot_replies` in migration 0005). */
   claimed_by: number | null;
+  /** The message this reply is written over, instead of being sent as a new one. */
+  edit_message_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The message whose keyboard goes once this reply is sent. */
+  retire_message_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export type ReminderKindText = 'day_before' | 'hours_before';
