@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createBooking, createClient } from './agenda_fixtures';
-import { Chat, type BotWorld, openSalon, setProfile, startBotWorld } from './bot_harness';
+import { Chat, openSalon, setProfile, useBotWorld } from './bot_harness';
 
 // The server process in UTC, the salon in Buenos Aires (UTC−3): every day and
 // hour the client sees must be hers.
@@ -9,16 +9,7 @@ process.env.TZ = 'UTC';
 /** Monday 10 March 2031, 08:00 in Buenos Aires. */
 const NOW = '2031-03-10T11:00:00.000Z';
 
-let w: BotWorld;
-
-beforeAll(async () => {
-  w = await startBotWorld();
-  w.t.clock.set(NOW);
-});
-
-afterAll(async () => {
-  await w?.close();
-});
+const w = useBotWorld(NOW);
 
 const bookingsOf = (professionalId: string) =>
   w.t.db

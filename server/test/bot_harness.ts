@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import type { Service } from '@agenda/domain';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { type BotService, createBot, type FloodLimit } from '../src/bot';
 import { createLogger } from '../src/logger';
 import { FakeBotApi } from '../testing/fake_bot_api';
@@ -100,6 +100,38 @@ export async function startBotWorld(options: BotWorldOptions = {}): Promise<BotW
 }
 
 /** Her profile with these fields changed. */
+/**
+ * A bot world shared by one test file: started before its tests with the clock
+ * at `now`, closed after them. The handle reads the world once it is there.
+ */
+export function useBotWorld(now: string, options: BotWorldOptions = {}): BotWorld {
+  let world: BotWorld | undefined;
+  beforeAll(async () => {
+    world = await startBotWorld(options);
+    world.t.clock.set(now);
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+  const started = () => {
+    if (world === undefined) throw new Error('the bot world starts before the tests');
+    return world;
+  };
+  return {
+    get t() {
+      return started().t;
+    },
+    get fake() {
+      return started().fake;
+    },
+    log: () => started().log(),
+    logLines: () => started().logLines(),
+    bot: () => started().bot(),
+    restartBot: (restart) => started().restartBot(restart),
+    close: () => started().close(),
+  };
+}
+
 export async function setProfile(t: TestApp, account: Account, fields: Record<string, unknown>) {
   const profile = await t.get('/api/me/obtener.php', { token: account.token });
   const saved = await t.put(

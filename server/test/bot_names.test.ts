@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createClient } from './agenda_fixtures';
-import { Chat, type BotWorld, openSalon, startBotWorld } from './bot_harness';
+import { Chat, openSalon, useBotWorld } from './bot_harness';
 
 process.env.TZ = 'UTC';
 
@@ -8,16 +8,7 @@ process.env.TZ = 'UTC';
 const NOW = '2031-03-10T11:00:00.000Z';
 const ASK_NAME = '¿A nombre de quién hago la reserva? Escribime tu nombre y apellido.';
 
-let w: BotWorld;
-
-beforeAll(async () => {
-  w = await startBotWorld();
-  w.t.clock.set(NOW);
-});
-
-afterAll(async () => {
-  await w?.close();
-});
+const w = useBotWorld(NOW);
 
 /** A chat bound to a new salon, at the name step of a Manicura on Tuesday 11 at 10:00. */
 async function atNameStep(sender?: { first_name: string; last_name?: string }) {

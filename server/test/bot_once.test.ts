@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import {
   type Claimant,
@@ -8,7 +8,7 @@ import {
   lockChat,
   releaseReplies,
 } from '../src/bot/state_store';
-import { Chat, type BotWorld, openSalon, startBotWorld, toSummary } from './bot_harness';
+import { Chat, openSalon, useBotWorld, toSummary } from './bot_harness';
 
 // Every update gets its answer once: a booking whose answer never reached the
 // client is answered when the update comes again, and an update answered
@@ -20,16 +20,7 @@ process.env.TZ = 'UTC';
 const NOW = '2031-03-10T11:00:00.000Z';
 const DONE = /^¡Listo! Pediste tu cita de Manicura del martes 11 de marzo a las 10:00\./;
 
-let w: BotWorld;
-
-beforeAll(async () => {
-  w = await startBotWorld();
-  w.t.clock.set(NOW);
-});
-
-afterAll(async () => {
-  await w?.close();
-});
+const w = useBotWorld(NOW);
 
 const bookingsOf = (professionalId: string) =>
   w.t.db

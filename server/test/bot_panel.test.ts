@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type BotWorld, Chat, openSalon, startBotWorld } from './bot_harness';
+import { describe, expect, it, vi } from 'vitest';
+import { Chat, openSalon, useBotWorld } from './bot_harness';
 
 process.env.TZ = 'UTC';
 
 /** Monday 10 March 2031, 08:00 in Buenos Aires. */
 const NOW = '2031-03-10T11:00:00.000Z';
 
-let w: BotWorld;
-
-beforeAll(async () => {
-  w = await startBotWorld();
-  w.t.clock.set(NOW);
-});
-
-afterAll(async () => {
-  await w?.close();
-});
+const w = useBotWorld(NOW);
 
 const calls = (method: string, chat: Chat) =>
   w.fake.callsOf(method).filter((c) => String(c.payload.chat_id) === String(chat.id));
