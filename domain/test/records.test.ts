@@ -100,7 +100,27 @@ describe('Booking', () => {
         notes: null,
         cancelled_at: null,
         cancellation_reason: null,
+        client_confirmed_at: null,
+        client_moved_at: null,
       }),
+    );
+  });
+
+  it("reads and writes back the client's confirmation and move, absent in older answers", () => {
+    const b = read(Booking.fromJson, {
+      ...bookingJson,
+      client_confirmed_at: '2025-03-09T18:00:00-03:00',
+      client_moved_at: '2025-03-08T10:00:00Z',
+    });
+    expect(b.clientConfirmedAt?.toISOString()).toBe('2025-03-09T21:00:00.000Z');
+    expect(b.toJson()).toMatchObject({
+      client_confirmed_at: '2025-03-09T21:00:00.000Z',
+      client_moved_at: '2025-03-08T10:00:00.000Z',
+    });
+    const older = read(Booking.fromJson, bookingJson);
+    expect([older.clientConfirmedAt, older.clientMovedAt]).toEqual([undefined, undefined]);
+    expect(() => read(Booking.fromJson, { ...bookingJson, client_moved_at: 'ayer' })).toThrow(
+      JsonFormatError,
     );
   });
 
@@ -327,15 +347,28 @@ describe('Professional', () => {
 
   it('fills the defaults of the booking rules', () => {
     const p = read(Professional.fromJson, minimal);
-    expect([p.timezone, p.slotGranularityMinutes, p.leadTimeMinutes, p.horizonDays]).toEqual([
-      'America/Argentina/Buenos_Aires',
-      15,
-      60,
-      30,
-    ]);
+    expect([
+      p.timezone,
+      p.slotGranularityMinutes,
+      p.leadTimeMinutes,
+      p.horizonDays,
+      p.clientChangeLimitHours,
+      p.address,
+    ]).toEqual(['America/Argentina/Buenos_Aires', 15, 60, 30, 0, undefined]);
   });
 
-  it('writes fifteen keys in order and never the photo', () => {
+  it.each([0, 2, 12, 24, 48])('reads and writes back a change limit of %i hours', (hours) => {
+    const p = read(Professional.fromJson, { ...minimal, client_change_limit_hours: hours });
+    expect(p.toJson().client_change_limit_hours).toBe(hours);
+  });
+
+  it.each([1, 6, 72, -2])('fails to read a change limit of %i hours', (hours) => {
+    expect(() =>
+      read(Professional.fromJson, { ...minimal, client_change_limit_hours: hours }),
+    ).toThrow(JsonFormatError);
+  });
+
+  it('writes seventeen keys in order and never the photo', () => {
     const p = read(Professional.fromJson, { ...minimal, photo_url: 'https://x/foto.jpg' });
     expect(Object.keys(p.toJson())).toEqual([
       'id',
@@ -343,10 +376,12 @@ describe('Professional', () => {
       'business_name',
       'email',
       'phone',
+      'address',
       'timezone',
       'slot_granularity_minutes',
       'lead_time_minutes',
       'horizon_days',
+      'client_change_limit_hours',
       'bot_info_text',
       'bot_welcome_text',
       'bot_decline_text',

@@ -4,7 +4,12 @@ import { serve } from '@hono/node-server';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookingStatus, Channel } from '@agenda/domain';
-import { createBooking as bookThroughStore, setBookingStatus } from '../src/bookings/store';
+import {
+  createBooking as bookThroughStore,
+  markClientConfirmed,
+  moveBooking,
+  setBookingStatus,
+} from '../src/bookings/store';
 import { findOrCreateTelegramClient } from '../src/clients/store';
 import { createTimeOff } from '../src/time_off/store';
 import { createBooking, createClient, createService } from './agenda_fixtures';
@@ -266,6 +271,35 @@ const STORE_CASES: Record<string, StoreCase> = {
         new Date(),
       ),
     shows: (text) => expect(JSON.parse(text)).toMatchObject([{ status: 'cancelled' }]),
+  },
+  "the day's bookings, after the client said she is coming": {
+    list: '/api/reservas/listar.php',
+    query: DAY,
+    write: (s) =>
+      markClientConfirmed(
+        t.db,
+        s.account.professionalId,
+        s.bookingId,
+        new Date('2025-03-10T09:00:00Z'),
+      ),
+    shows: (text) =>
+      expect(JSON.parse(text)).toMatchObject([{ client_confirmed_at: '2025-03-10T09:00:00.000Z' }]),
+  },
+  "the day's bookings, after the client moved hers": {
+    list: '/api/reservas/listar.php',
+    query: DAY,
+    write: (s) =>
+      moveBooking(t.db, s.account.professionalId, s.bookingId, new Date('2025-03-10T18:00:00Z'), {
+        byClientAt: new Date('2025-03-09T12:00:00Z'),
+      }),
+    shows: (text) =>
+      expect(JSON.parse(text)).toMatchObject([
+        {
+          starts_at: '2025-03-10T18:00:00.000Z',
+          status: 'pending',
+          client_moved_at: '2025-03-09T12:00:00.000Z',
+        },
+      ]),
   },
   'clients, after the first message of a chat': {
     list: '/api/clientes/listar.php',

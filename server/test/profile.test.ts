@@ -111,10 +111,12 @@ describe('reading the profile', () => {
       'business_name',
       'email',
       'phone',
+      'address',
       'timezone',
       'slot_granularity_minutes',
       'lead_time_minutes',
       'horizon_days',
+      'client_change_limit_hours',
       'bot_info_text',
       'bot_welcome_text',
       'bot_decline_text',
@@ -129,10 +131,12 @@ describe('reading the profile', () => {
       business_name: 'Nails Vale',
       email: 'Valeria.Sosa@Example.com',
       phone: null,
+      address: null,
       timezone: 'America/Argentina/Buenos_Aires',
       slot_granularity_minutes: 15,
       lead_time_minutes: 60,
       horizon_days: 30,
+      client_change_limit_hours: 0,
       bot_info_text: null,
       bot_welcome_text: null,
       bot_decline_text: null,
@@ -207,6 +211,51 @@ describe('updating the profile', () => {
     }
   });
 
+  it('stores the address trimmed and the change limit, and reads them back', async () => {
+    const account = await t.signUp();
+    const form = await appForm(account);
+    const address = ` Av. Corrientes 1234, 3° "B" — CABA ${'x'.repeat(160)} `;
+    const response = await putProfile(account, {
+      ...form,
+      address,
+      client_change_limit_hours: 24,
+    });
+    expect(response.status, response.text).toBe(200);
+    const stored = { address: address.trim(), client_change_limit_hours: 24 };
+    expect(response.body).toMatchObject(stored);
+    expect((await getProfile(account)).body).toMatchObject(stored);
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['a blank address', ' \t '],
+    ['a null address', null],
+  ])('clears the address given as %s', async (_case, address) => {
+    const account = await t.signUp();
+    const form = await appForm(account);
+    await putProfile(account, { ...form, address: 'Calle Falsa 123' });
+    const response = await putProfile(account, { ...form, address });
+    expect(response.body).toMatchObject({ address: null });
+    expect((await getProfile(account)).body).toMatchObject({ address: null });
+  });
+
+  it('keeps the address and the change limit when a form leaves them out', async () => {
+    const account = await t.signUp();
+    const form = await appForm(account);
+    await putProfile(account, {
+      ...form,
+      address: 'Calle Falsa 123',
+      client_change_limit_hours: 2,
+    });
+    const { address: _a, client_change_limit_hours: _l, ...older } = form;
+    const response = await putProfile(account, { ...older, full_name: 'Ana Gómez' });
+    expect(response.body).toMatchObject({
+      full_name: 'Ana Gómez',
+      address: 'Calle Falsa 123',
+      client_change_limit_hours: 2,
+    });
+  });
+
   it.each([
     ['America/Argentina/Buenos_Aires', 'America/Argentina/Buenos_Aires'],
     ['Europe/Madrid', 'Europe/Madrid'],
@@ -226,6 +275,8 @@ describe('updating the profile', () => {
       phone: '11 4444 3333',
       botWelcomeText: 'Hola, soy el asistente de Uñas Lucía.',
       leadTimeMinutes: 1440,
+      address: 'Av. Siempreviva 742, local 3',
+      clientChangeLimitHours: 12,
     });
     const response = await putProfile(account, edited.toJson());
     expect(Professional.fromJson(response.body)).toEqual(edited);
@@ -319,6 +370,33 @@ describe('bad input to the profile', () => {
       (f) => ({ ...f, full_name: long(201) }),
       400,
       '"full_name" es demasiado largo (máximo 200 caracteres).',
+    ],
+    [
+      'an address too long',
+      (f) => ({ ...f, address: `  ${'ñ'.repeat(201)}  ` }),
+      400,
+      'La dirección puede tener hasta 200 caracteres.',
+    ],
+    ...['Calle 1\nPiso 2', 'Calle 1\r2', 'Calle\u00001', 'Calle\t1', 'Calle \u202e321'].map(
+      (address): [string, Change, number, string] => [
+        `an address with ${JSON.stringify(address)}`,
+        (f) => ({ ...f, address }),
+        400,
+        'La dirección tiene que ir en una sola línea, sin saltos de línea ni caracteres de control.',
+      ],
+    ),
+    ['an address as a number', (f) => ({ ...f, address: 12 }), 400, '"address" debe ser un texto.'],
+    ...[1, 6, 72, -2].map((hours): [string, Change, number, string] => [
+      `a change limit of ${hours} hours`,
+      (f) => ({ ...f, client_change_limit_hours: hours }),
+      400,
+      '"Cancelar o cambiar hasta" puede ser sin límite, 2, 12, 24 o 48 horas antes.',
+    ]),
+    [
+      'a change limit as text',
+      (f) => ({ ...f, client_change_limit_hours: '24' }),
+      400,
+      '"client_change_limit_hours" debe ser un número entero.',
     ],
     [
       'a phrase too long',

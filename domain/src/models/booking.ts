@@ -87,6 +87,8 @@ export interface BookingProps {
   readonly notes?: string | undefined;
   readonly cancelledAt?: Date | undefined;
   readonly cancellationReason?: string | undefined;
+  readonly clientConfirmedAt?: Date | undefined;
+  readonly clientMovedAt?: Date | undefined;
 }
 
 export interface BookingJson {
@@ -105,6 +107,8 @@ export interface BookingJson {
   readonly notes: string | null;
   readonly cancelled_at: string | null;
   readonly cancellation_reason: string | null;
+  readonly client_confirmed_at: string | null;
+  readonly client_moved_at: string | null;
 }
 
 /** One appointment. Instants are absolute points in time. */
@@ -125,6 +129,10 @@ export class Booking {
   readonly notes: string | undefined;
   readonly cancelledAt: Date | undefined;
   readonly cancellationReason: string | undefined;
+  /** When the client said she is coming, through the bot; a move clears it. */
+  readonly clientConfirmedAt: Date | undefined;
+  /** When the client last moved it herself, through the bot. */
+  readonly clientMovedAt: Date | undefined;
   /** `endsAt` plus the buffer: the booking occupies `startsAt` up to this instant. */
   readonly blockedUntil: Date;
 
@@ -144,6 +152,8 @@ export class Booking {
     this.notes = props.notes;
     this.cancelledAt = props.cancelledAt && new Date(props.cancelledAt.getTime());
     this.cancellationReason = props.cancellationReason;
+    this.clientConfirmedAt = props.clientConfirmedAt && new Date(props.clientConfirmedAt.getTime());
+    this.clientMovedAt = props.clientMovedAt && new Date(props.clientMovedAt.getTime());
     this.blockedUntil = new Date(this.endsAt.getTime() + this.bufferMinutes * MINUTE_MS);
     Object.freeze(this);
   }
@@ -175,6 +185,8 @@ export class Booking {
       notes: f.optionalText('notes'),
       cancelledAt: f.optionalInstant('cancelled_at'),
       cancellationReason: f.optionalText('cancellation_reason'),
+      clientConfirmedAt: f.optionalInstant('client_confirmed_at'),
+      clientMovedAt: f.optionalInstant('client_moved_at'),
     });
   }
 
@@ -195,6 +207,8 @@ export class Booking {
       notes: this.notes ?? null,
       cancelled_at: this.cancelledAt ? formatInstant(this.cancelledAt) : null,
       cancellation_reason: this.cancellationReason ?? null,
+      client_confirmed_at: this.clientConfirmedAt ? formatInstant(this.clientConfirmedAt) : null,
+      client_moved_at: this.clientMovedAt ? formatInstant(this.clientMovedAt) : null,
     };
   }
 }

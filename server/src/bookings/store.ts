@@ -25,6 +25,8 @@ const COLUMNS = [
   'notes',
   'cancelled_at',
   'cancellation_reason',
+  'client_confirmed_at',
+  'client_moved_at',
 ] as const;
 
 type StoredBooking = Pick<BookingRow, (typeof COLUMNS)[number]>;
@@ -49,6 +51,8 @@ function bookingOf(row: StoredBooking): Booking {
     notes: row.notes ?? undefined,
     cancelledAt: row.cancelled_at ?? undefined,
     cancellationReason: row.cancellation_reason ?? undefined,
+    clientConfirmedAt: row.client_confirmed_at ?? undefined,
+    clientMovedAt: row.client_moved_at ?? undefined,
   });
 }
 
@@ -59,7 +63,8 @@ function bookingOf(row: StoredBooking): Booking {
  */
 const TUPLE = sql`json_build_array(b.id, b.professional_id, b.service_id, b.client_id,
   b.starts_at, b.ends_at, b.service_name, b.created_at, b.status, b.channel,
-  b.buffer_minutes, b.price_cents, b.notes, b.cancelled_at, b.cancellation_reason)`;
+  b.buffer_minutes, b.price_cents, b.notes, b.cancelled_at, b.cancellation_reason,
+  b.client_confirmed_at, b.client_moved_at)`;
 
 type Tuple = [
   string,
@@ -74,6 +79,8 @@ type Tuple = [
   string,
   number,
   number,
+  string | null,
+  string | null,
   string | null,
   string | null,
   string | null,
@@ -96,6 +103,8 @@ function bookingOfTuple(t: Tuple): Booking {
     notes: t[12] ?? undefined,
     cancelledAt: t[13] === null ? undefined : new Date(t[13]),
     cancellationReason: t[14] ?? undefined,
+    clientConfirmedAt: t[15] === null ? undefined : new Date(t[15]),
+    clientMovedAt: t[16] === null ? undefined : new Date(t[16]),
   });
 }
 
@@ -103,7 +112,7 @@ function bookingOfTuple(t: Tuple): Booking {
  * The caller's bookings that pass `where`, by start; undefined when her token
  * is unknown. Every open agenda re-reads its day, so the rows travel as one
  * JSON text: the embedded database hands a single field over many times faster
- * than as many rows of fifteen columns.
+ * than as many rows of seventeen columns.
  */
 async function selectBookings(
   db: Executor,
@@ -362,11 +371,20 @@ export async function setBookingStatus(
   return row && bookingOf(row);
 }
 
+export interface MoveOptions {
+  /**
+   * The client moved it herself (through the bot) at this moment: it waits for
+   * the professional's confirmation again, and the app tells her of the move.
+   */
+  readonly byClientAt?: Date | undefined;
+}
+
 /**
  * Moves a pending or confirmed booking to another start, keeping everything it
  * carries (service terms, duration, client, notes). One statement under the
  * exclusion constraint: its own old place counts as free, a place another booking
- * holds is refused and the booking stays where it was. Undefined for an unknown
+ * holds is refused and the booking stays where it was. A new start drops the
+ * client's "I'm coming", which she said of the old one. Undefined for an unknown
  * booking; "not_active" for one that is cancelled, completed or a no-show.
  */
 export async function moveBooking(
@@ -374,15 +392,25 @@ export async function moveBooking(
   professionalId: string,
   id: string,
   startsAt: Date,
+  options: MoveOptions = {},
 ): Promise<Booking | 'slot_taken' | 'not_active' | undefined> {
   if (!isUuid(id)) return undefined;
   const start = sql<Date>`CAST(${startsAt} AS timestamptz)`;
+  const moved = sql<boolean>`b.starts_at IS DISTINCT FROM ${start}`;
+  const byClient =
+    options.byClientAt === undefined
+      ? sql``
+      : sql`, status = CASE WHEN ${moved} THEN 'pending' ELSE b.status END,
+        client_moved_at = CASE WHEN ${moved} THEN CAST(${options.byClientAt} AS timestamptz)
+          ELSE b.client_moved_at END`;
   const row = await guardingSlot(db, professionalId, async () => {
     const { rows } = await sql<StoredBooking>`
       WITH owner AS (
         SELECT id FROM professionals WHERE id = ${professionalId} FOR NO KEY UPDATE
       )
-      UPDATE bookings AS b SET starts_at = ${start}, ends_at = ${start} + (b.ends_at - b.starts_at)
+      UPDATE bookings AS b SET starts_at = ${start}, ends_at = ${start} + (b.ends_at - b.starts_at),
+        client_confirmed_at = CASE WHEN ${moved} THEN NULL ELSE b.client_confirmed_at END
+        ${byClient}
       FROM owner
       WHERE b.professional_id = owner.id AND b.id = ${id} AND b.status IN ('pending', 'confirmed')
       RETURNING ${RETURNED}
@@ -393,6 +421,47 @@ export async function moveBooking(
   if (typeof row === 'string') return undefined;
   if (row !== undefined) return bookingOf(row);
   return (await findBooking(db, professionalId, id)) === undefined ? undefined : 'not_active';
+}
+
+/**
+ * The client says she is coming (the reminder's "Voy"). Only a pending or
+ * confirmed booking that has not started takes it, and a second press keeps the
+ * moment of the first. One statement: the update, or the booking as it stands
+ * when it takes nothing. Undefined for an unknown booking; "not_active" for a
+ * cancelled, completed or no-show one; "started" once its start has come.
+ */
+export async function markClientConfirmed(
+  db: Executor,
+  professionalId: string,
+  id: string,
+  now: Date,
+): Promise<Booking | 'not_active' | 'started' | undefined> {
+  if (!isUuid(id)) return undefined;
+  const at = sql<Date>`CAST(${now} AS timestamptz)`;
+  const row = await guardingSlot(db, professionalId, async () => {
+    const { rows } = await sql<StoredBooking>`
+      WITH owner AS (
+        SELECT id FROM professionals WHERE id = ${professionalId} FOR NO KEY UPDATE
+      ), changed AS (
+        UPDATE bookings AS b SET client_confirmed_at = ${at}
+        FROM owner
+        WHERE b.professional_id = owner.id AND b.id = ${id} AND b.client_confirmed_at IS NULL
+          AND b.status IN ('pending', 'confirmed') AND b.starts_at > ${at}
+        RETURNING ${RETURNED}
+      )
+      SELECT * FROM changed
+      UNION ALL
+      SELECT ${RETURNED} FROM bookings b
+      WHERE b.professional_id = ${professionalId} AND b.id = ${id}
+        AND NOT EXISTS (SELECT 1 FROM changed)
+    `.execute(db);
+    return rows[0];
+  });
+  if (row === undefined || typeof row === 'string') return undefined;
+  const booking = bookingOf(row);
+  if (!booking.isActive) return 'not_active';
+  if (booking.startsAt.getTime() <= now.getTime()) return 'started';
+  return booking;
 }
 
 /** Finance entries of the booking keep their amount and lose the link (ON DELETE SET NULL). */

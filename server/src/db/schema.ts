@@ -36,6 +36,10 @@ export interface ProfessionalsTable {
   data_version: Generated<number>;
   /** What her calendar address ends in; null until she first asks for it. */
   calendar_secret: Generated<string | null>;
+  /** Where the salon is, as she wrote it; the bot tells it to her clients. */
+  address: Generated<string | null>;
+  /** How many hours before a booking its client may still cancel or move it: 0, 2, 12, 24 or 48 (0: no limit). */
+  client_change_limit_hours: Generated<number>;
 }
 
 export interface AuthTokensTable {
@@ -109,6 +113,10 @@ export interface BookingsTable {
   created_at: DefaultedTimestamp;
   cancelled_at: Timestamp | null;
   cancellation_reason: string | null;
+  /** When the client said she is coming; cleared by a move, since she said it of the old time. */
+  client_confirmed_at: Generated<Date | null>;
+  /** When the client last moved it herself. */
+  client_moved_at: Generated<Date | null>;
 }
 
 export interface WorkingHoursTable {

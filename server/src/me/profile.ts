@@ -1,3 +1,4 @@
+import { isClientChangeLimit, MAX_ADDRESS_LENGTH } from '@agenda/domain';
 import { z } from 'zod';
 import { integer, MAX_SHORT_TEXT, optionalText, requiredText } from '../http/fields';
 import type { ProfileChanges } from './store';
@@ -26,8 +27,35 @@ const timezone = () =>
     error: '"timezone" debe ser una zona horaria IANA, como America/Argentina/Buenos_Aires.',
   });
 
+// A line break or control character would break the bot's message lines; a
+// bidi override would turn the text after the address around.
+const UNSAFE_IN_LINE = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+/** Trimmed; blank or null is null, a missing key undefined (kept as stored). */
+const address = () =>
+  z
+    .string()
+    .transform((value) => value.trim())
+    .refine((value) => [...value].length <= MAX_ADDRESS_LENGTH, {
+      error: `La dirección puede tener hasta ${MAX_ADDRESS_LENGTH} caracteres.`,
+    })
+    .refine((value) => !UNSAFE_IN_LINE.test(value), {
+      error:
+        'La dirección tiene que ir en una sola línea, sin saltos de línea ni caracteres de control.',
+    })
+    .transform((value) => (value === '' ? null : value))
+    .nullish();
+
+const clientChangeLimit = () =>
+  z
+    .int()
+    .refine(isClientChangeLimit, {
+      error: '"Cancelar o cambiar hasta" puede ser sin límite, 2, 12, 24 o 48 horas antes.',
+    })
+    .nullish();
+
 /**
- * The profile's fifteen-key form. "id" and "email" are read from the token's
+ * The profile's seventeen-key form. "id" and "email" are read from the token's
  * account instead (the email is the login and changes nowhere here), and
  * "photo_url" only through the upload, so none of the three is taken.
  */
@@ -35,10 +63,12 @@ export const profileBody = z.object({
   full_name: requiredText(MAX_SHORT_TEXT),
   business_name: requiredText(MAX_SHORT_TEXT),
   phone: optionalText(MAX_SHORT_TEXT),
+  address: address(),
   timezone: timezone(),
   slot_granularity_minutes: integer(1, 240),
   lead_time_minutes: integer(0, MAX_LEAD_TIME_MINUTES),
   horizon_days: integer(1, 365),
+  client_change_limit_hours: clientChangeLimit(),
   bot_info_text: optionalText(MAX_BOT_TEXT),
   bot_welcome_text: optionalText(MAX_BOT_TEXT),
   bot_decline_text: optionalText(MAX_BOT_TEXT),
@@ -49,10 +79,18 @@ export const profileBody = z.object({
 
 export type ProfileBody = z.output<typeof profileBody>;
 
-/** The row's new values. Names and phone lose surrounding blanks; the bot's phrases stay as typed. */
+/**
+ * The row's new values. Names, phone and address lose surrounding blanks; the
+ * bot's phrases stay as typed. An app that does not send the address or the
+ * change limit yet leaves them as they are.
+ */
 export function profileChanges(body: ProfileBody): ProfileChanges {
   const phone = body.phone?.trim();
   return {
+    ...(body.address === undefined ? {} : { address: body.address }),
+    ...(body.client_change_limit_hours === undefined || body.client_change_limit_hours === null
+      ? {}
+      : { client_change_limit_hours: body.client_change_limit_hours }),
     full_name: body.full_name.trim(),
     business_name: body.business_name.trim(),
     phone: phone === undefined || phone === '' ? null : phone,

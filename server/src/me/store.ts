@@ -11,10 +11,12 @@ const PROFILE_COLUMNS = [
   'full_name',
   'business_name',
   'phone',
+  'address',
   'timezone',
   'slot_granularity_minutes',
   'lead_time_minutes',
   'horizon_days',
+  'client_change_limit_hours',
   'bot_info_text',
   'bot_welcome_text',
   'bot_decline_text',
@@ -26,8 +28,12 @@ const PROFILE_COLUMNS = [
 
 type ProfileRow = Pick<ProfessionalRow, (typeof PROFILE_COLUMNS)[number]>;
 
+/** Columns a save from an app that does not know them yet leaves as they are. */
+type NewerColumns = 'address' | 'client_change_limit_hours';
+
 /** What a profile save sets. */
-export type ProfileChanges = Omit<ProfileRow, 'id' | 'email' | 'photo_file'>;
+export type ProfileChanges = Omit<ProfileRow, 'id' | 'email' | 'photo_file' | NewerColumns> &
+  Partial<Pick<ProfileRow, NewerColumns>>;
 
 /**
  * The picture's address is built from the server's public address, which only
@@ -40,10 +46,12 @@ function professionalOf(row: ProfileRow, publicUrl: string | undefined): Profess
     businessName: row.business_name,
     email: row.email,
     phone: row.phone ?? undefined,
+    address: row.address ?? undefined,
     timezone: row.timezone,
     slotGranularityMinutes: row.slot_granularity_minutes,
     leadTimeMinutes: row.lead_time_minutes,
     horizonDays: row.horizon_days,
+    clientChangeLimitHours: row.client_change_limit_hours,
     botInfoText: row.bot_info_text ?? undefined,
     botWelcomeText: row.bot_welcome_text ?? undefined,
     botDeclineText: row.bot_decline_text ?? undefined,
