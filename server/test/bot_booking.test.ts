@@ -71,8 +71,8 @@ describe('booking through the bot', () => {
         'Servicio: Manicura',
         'Día: martes 11 de marzo',
         'Hora: 10:00',
+        'Duración: 1 h',
         'Precio: 1.500 ARS',
-        'Lugar: Uñas Lucía',
         'A nombre de: Sofía Díaz',
       ].join('\n'),
     );

@@ -222,7 +222,7 @@ describe('my appointments', () => {
     expect((await setStatus('confirmed')).status).toBe(200);
     await w.fake.until(() => chat.messages().length === before + 1);
     expect(chat.last().text).toBe(
-      'Uñas Lucía confirmó tu cita de Manicura del viernes 14 de marzo a las 11:00. ¡Te esperamos! ✅',
+      'Uñas Lucía confirmó tu cita de Manicura del viernes 14 de marzo a las 11:00 (1 h). ¡Te esperamos! ✅',
     );
     // The same status again is no change: no message.
     expect((await setStatus('confirmed')).status).toBe(200);
@@ -250,7 +250,7 @@ describe('a booking moved in the app', () => {
     expect(moved.status, moved.text).toBe(200);
     await w.fake.until(() => chat.messages().length === before + 1);
     expect(chat.last().text).toBe(
-      'Uñas Lucía pasó tu cita de Manicura del viernes 14 de marzo a las 11:00 al sábado 15 de marzo a las 13:00. Si no te queda bien, cancelala desde "Mis citas".',
+      'Uñas Lucía pasó tu cita de Manicura del viernes 14 de marzo a las 11:00 al sábado 15 de marzo a las 13:00. Si no te queda bien, cambiala o cancelala desde "Mis citas".',
     );
     // Moved to where it already is: nothing to tell.
     const other = await w.t.patch(

@@ -99,7 +99,6 @@ export async function startBotWorld(options: BotWorldOptions = {}): Promise<BotW
   };
 }
 
-/** Her profile with these fields changed. */
 /**
  * A bot world shared by one test file: started before its tests with the clock
  * at `now`, closed after them. The handle reads the world once it is there.
@@ -132,6 +131,7 @@ export function useBotWorld(now: string, options: BotWorldOptions = {}): BotWorl
   };
 }
 
+/** Her profile with these fields changed. */
 export async function setProfile(t: TestApp, account: Account, fields: Record<string, unknown>) {
   const profile = await t.get('/api/me/obtener.php', { token: account.token });
   const saved = await t.put(

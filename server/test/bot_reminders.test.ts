@@ -34,10 +34,9 @@ async function booked(time = '10:00') {
   return { ...salon, chat };
 }
 
-const DAY_BEFORE =
-  'Te recuerdo tu cita de Manicura en Uñas Lucía: mañana a las 10:00. Si no podés venir, cancelala desde "Mis citas".';
-const HOURS_BEFORE =
-  'Te recuerdo tu cita de Manicura en Uñas Lucía: hoy a las 10:00. Si no podés venir, cancelala desde "Mis citas".';
+const ANSWERS = '¿Venís? Tocá "Voy" para avisar, o cambiá el horario o cancelá desde acá.';
+const DAY_BEFORE = `Te recuerdo tu cita de Manicura en Uñas Lucía: mañana a las 10:00 (1 h).\n${ANSWERS}`;
+const HOURS_BEFORE = `Te recuerdo tu cita de Manicura en Uñas Lucía: hoy a las 10:00 (1 h).\n${ANSWERS}`;
 
 describe('reminders', () => {
   it('go out 24 hours and 2 hours before, once each, across restarts', async () => {
@@ -84,7 +83,7 @@ describe('reminders', () => {
         .slice(before[0])
         .map((m) => m.text),
     ).toEqual([
-      'Te recuerdo tu cita de Manicura en Uñas Lucía: hoy a las 11:00. Si no podés venir, cancelala desde "Mis citas".',
+      `Te recuerdo tu cita de Manicura en Uñas Lucía: hoy a las 11:00 (1 h).\n${ANSWERS}`,
     ]);
     expect(late.chat.messages()).toHaveLength(before[1]!);
   });
@@ -121,7 +120,7 @@ describe('reminders', () => {
         .slice(before)
         .map((m) => m.text),
     ).toEqual([
-      'Te recuerdo tu cita de Manicura en Uñas Lucía: mañana a las 12:00. Si no podés venir, cancelala desde "Mis citas".',
+      `Te recuerdo tu cita de Manicura en Uñas Lucía: mañana a las 12:00 (1 h).\n${ANSWERS}`,
     ]);
     w.t.clock.advance(60 * 60_000);
     await w.bot().sendDueReminders();

@@ -36,6 +36,8 @@ export interface FreeSlotsQuery {
   readonly days: number;
   /** The caller's clock reading: past starts, notice and horizon are judged against it. */
   readonly now: Date;
+  /** A booking whose own place counts as free: the one being moved. */
+  readonly exceptBookingId?: string;
 }
 
 /** The last instant a booking may start at, `horizonDays` after now. */
@@ -72,11 +74,15 @@ export async function freeSlots(
   // service and buffer after it, so that much past the range is read too.
   const reachMs = (service.durationMinutes + service.bufferAfterMinutes) * MINUTE_MS;
   const end = new Date(first.addDays(dayCount).toDate(zone).getTime() + reachMs);
-  const [workingHours, timeOff, bookings] = await Promise.all([
+  const [workingHours, timeOff, blocking] = await Promise.all([
     listWeek(db, query.professionalId),
     listTimeOffOverlapping(db, query.professionalId, start, end),
     listBlockingBookings(db, query.professionalId, start, end),
   ]);
+  const bookings =
+    query.exceptBookingId === undefined
+      ? blocking
+      : blocking.filter((b) => b.id !== query.exceptBookingId);
   const engine = new AvailabilityEngine({ clock: () => query.now });
   const last = horizonEnd(professional, query.now).getTime();
   const asked = Array.from({ length: dayCount }, (_, i) => first.addDays(i));

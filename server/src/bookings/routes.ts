@@ -26,6 +26,7 @@ import {
   type NewBooking,
   setBookingStatus,
 } from './store';
+import { forgetReminders } from '../reminders/store';
 
 /** Longest range one list may cover: a year and a bit, enough for any screen of the app. */
 export const MAX_LIST_DAYS = 400;
@@ -188,6 +189,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (moved === 'not_active') throw NOT_MOVABLE;
     if (moved === undefined) throw NOT_FOUND;
     if (before && before.startsAt.getTime() !== moved.startsAt.getTime()) {
+      await forgetReminders(db, moved.id);
       deps.bot?.bookingMoved(c.var.professionalId, before, moved);
     }
     return c.json(moved.toJson());

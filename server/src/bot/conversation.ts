@@ -7,12 +7,16 @@ import {
   DAY_MS,
   type Professional,
 } from '@agenda/domain';
+
+const HOUR_MS = 3_600_000;
 import { z } from 'zod';
 import { freeSlots, type FreeSlots, todayOf } from '../availability/free_slots';
 import {
   createBooking,
   findBooking,
   listUpcomingClientBookings,
+  markClientConfirmed,
+  moveBooking,
   setBookingStatus,
 } from '../bookings/store';
 import { listBotFaqs } from '../bot_faqs/store';
@@ -25,6 +29,7 @@ import {
 import type { Executor } from '../db/database';
 import { isUuid } from '../db/ids';
 import { findProfile } from '../me/store';
+import { forgetReminders } from '../reminders/store';
 import { listServices } from '../services/store';
 import { isBackOut, isGoodbye, matchFaq } from './matching';
 import { clientName } from './names';
@@ -55,6 +60,13 @@ const stateSchema = z.discriminatedUnion('step', [
     name: z.string().optional(),
   }),
   z.object({ step: z.literal('cancel'), bookingId: z.string() }),
+  z.object({
+    step: z.literal('move'),
+    bookingId: z.string(),
+    week: z.number().int().min(0),
+    day: z.string().optional(),
+    view: z.object({ part: z.enum(['m', 't', 'n']), page: z.number().int().min(0) }).optional(),
+  }),
 ]);
 
 /** Where a chat's conversation stands, with what it has chosen so far. */
@@ -119,6 +131,9 @@ const WITHIN_STEP = new Set<Action['kind']>([
   'rename',
   'ask_cancel',
   'keep',
+  'move_week',
+  'move_day',
+  'move_part',
 ]);
 
 /** Telegram's name of the sender, when it would do as her name here. */
@@ -253,9 +268,21 @@ class Chat {
       case 'cancel':
         return this.cancel(action.bookingId);
       case 'keep':
-        return this.turn.state.step === 'cancel'
+        return this.turn.state.step === 'cancel' || this.turn.state.step === 'move'
           ? this.answer(IDLE, texts.kept())
           : this.stale(texts.stale);
+      case 'coming':
+        return this.coming(action.bookingId);
+      case 'move':
+        return this.moveDays(action.bookingId, 0);
+      case 'move_week':
+        return this.moveDays(action.bookingId, action.week);
+      case 'move_day':
+        return this.moveTimes(action.bookingId, action.day);
+      case 'move_part':
+        return this.moveTimes(action.bookingId, action.day, action);
+      case 'move_time':
+        return this.moveTo(action.bookingId, action.startsAt);
     }
   }
 
@@ -283,6 +310,10 @@ class Chat {
         return this.summary(state.serviceId, new Date(state.startsAt), state.name);
       case 'cancel':
         return this.askCancel(state.bookingId);
+      case 'move':
+        return state.day === undefined
+          ? this.moveDays(state.bookingId, state.week)
+          : this.moveTimes(state.bookingId, CalendarDate.parse(state.day), state.view);
     }
   }
 
@@ -298,7 +329,11 @@ class Chat {
    * Her free slots of a service she still offers here, over her whole horizon
    * or only `day`; undefined for a service she does not offer here.
    */
-  private async offered(serviceId: string, day?: CalendarDate): Promise<FreeSlots | undefined> {
+  private async offered(
+    serviceId: string,
+    day?: CalendarDate,
+    moving?: Booking,
+  ): Promise<FreeSlots | undefined> {
     const now = this.turn.now;
     const free = await freeSlots(this.db, {
       professionalId: this.id,
@@ -306,8 +341,11 @@ class Chat {
       from: day ?? todayOf(this.professional, now),
       days: day === undefined ? this.professional.horizonDays + 1 : 1,
       now,
+      ...(moving === undefined ? {} : { exceptBookingId: moving.id }),
     });
-    if (free === undefined || !free.service.isActive || !free.service.bookableByBot) {
+    if (free === undefined) return undefined;
+    // A booking she has keeps its service even once it is no longer offered here.
+    if (moving === undefined && (!free.service.isActive || !free.service.bookableByBot)) {
       return undefined;
     }
     return free;
@@ -317,14 +355,18 @@ class Chat {
     return prefixed(texts.serviceGone, await this.services());
   }
 
-  private async days(serviceId: string, week: number): Promise<Outcome> {
-    const free = await this.offered(serviceId);
-    if (free === undefined) return this.serviceGone();
+  /** Of a service, or of the booking she is moving (whose service it keeps). */
+  private async days(serviceId: string, week: number, moving?: Booking): Promise<Outcome> {
+    const free = await this.offered(serviceId, undefined, moving);
+    if (free === undefined) return this.gone(moving);
     const page = daysPage(free, todayOf(this.professional, this.turn.now), week);
     if (page === undefined) return this.answer(IDLE, texts.noSlots(this.professional));
+    const shownWeek = pageWeek(page, free, this.turn.now);
     return this.answer(
-      { step: 'day', serviceId, week: pageWeek(page, free, this.turn.now) },
-      texts.days(page),
+      moving === undefined
+        ? { step: 'day', serviceId, week: shownWeek }
+        : { step: 'move', bookingId: moving.id, week: shownWeek },
+      texts.days({ ...page, moving: moving?.id }),
     );
   }
 
@@ -332,27 +374,47 @@ class Chat {
     serviceId: string,
     day: CalendarDate,
     view?: DayTimes['view'],
+    moving?: Booking,
   ): Promise<Outcome> {
-    const free = await this.offered(serviceId, day);
-    if (free === undefined) return this.serviceGone();
+    const free = await this.offered(serviceId, day, moving);
+    if (free === undefined) return this.gone(moving);
     const today = todayOf(this.professional, this.turn.now);
     const slots = free.days.find((d) => d.day.equals(day))?.slots ?? [];
     const week = weekOf(today, day);
     if (slots.length === 0) {
-      const days = await this.days(serviceId, Math.max(0, week));
+      const days = await this.days(serviceId, Math.max(0, week), moving);
       return prefixed(texts.dayFull, days);
     }
     const shown = view && { part: view.part, page: view.page };
+    const where = { day: day.toString(), ...(shown ? { view: shown } : {}) };
     return this.answer(
-      { step: 'time', serviceId, day: day.toString(), ...(shown ? { view: shown } : {}) },
-      texts.times({ service: free.service, day, today, zone: this.zone, slots, week, view: shown }),
+      moving === undefined
+        ? { step: 'time', serviceId, ...where }
+        : { step: 'move', bookingId: moving.id, week, ...where },
+      texts.times({
+        service: free.service,
+        day,
+        today,
+        zone: this.zone,
+        slots,
+        week,
+        view: shown,
+        moving: moving?.id,
+      }),
     );
   }
 
+  /** The service went, or the booking being moved did. */
+  private async gone(moving: Booking | undefined): Promise<Outcome> {
+    return moving === undefined
+      ? this.serviceGone()
+      : prefixed(texts.bookingGone, await this.mine());
+  }
+
   /** Whether `startsAt` is still a free start of the service; with that day's slots either way. */
-  private async slotStill(serviceId: string, startsAt: Date) {
+  private async slotStill(serviceId: string, startsAt: Date, moving?: Booking) {
     const day = CalendarDate.fromDate(startsAt, this.zone);
-    const free = await this.offered(serviceId, day);
+    const free = await this.offered(serviceId, day, moving);
     if (free === undefined) return undefined;
     const slots = free.days.find((d) => d.day.equals(day))?.slots ?? [];
     const open = slots.some((slot) => slot.start.getTime() === startsAt.getTime());
@@ -472,6 +534,63 @@ class Chat {
     return updated === 'chat_taken' ? client : updated;
   }
 
+  /** Her booking, when she may still change it here; otherwise the answer that says why not. */
+  private async changeable(bookingId: string): Promise<Booking | Outcome> {
+    const booking = await this.ownBooking(bookingId);
+    if (booking === undefined) return prefixed(texts.bookingGone, await this.mine());
+    const hours = this.professional.clientChangeLimitHours;
+    const until = booking.startsAt.getTime() - hours * HOUR_MS;
+    if (hours > 0 && this.turn.now.getTime() >= until) {
+      return this.answer(IDLE, texts.tooLate(this.professional, booking));
+    }
+    return booking;
+  }
+
+  private async coming(bookingId: string): Promise<Outcome> {
+    const booking = await this.ownBooking(bookingId);
+    const marked =
+      booking && (await markClientConfirmed(this.db, this.id, booking.id, this.turn.now));
+    if (marked === undefined || typeof marked === 'string') {
+      return prefixed(texts.bookingGone, await this.mine());
+    }
+    return this.answer(this.turn.state, texts.coming(this.professional, marked));
+  }
+
+  /** The days she could move her booking to, her own place counted as free. */
+  private async moveDays(bookingId: string, week: number): Promise<Outcome> {
+    const booking = await this.changeable(bookingId);
+    if (!('startsAt' in booking)) return booking;
+    return this.days(booking.serviceId, week, booking);
+  }
+
+  private async moveTimes(
+    bookingId: string,
+    day: CalendarDate,
+    view?: DayTimes['view'],
+  ): Promise<Outcome> {
+    const booking = await this.changeable(bookingId);
+    if (!('startsAt' in booking)) return booking;
+    return this.times(booking.serviceId, day, view, booking);
+  }
+
+  /** Her booking moved to `startsAt`, if that is still free under every rule of hers. */
+  private async moveTo(bookingId: string, startsAt: Date): Promise<Outcome> {
+    const booking = await this.changeable(bookingId);
+    if (!('startsAt' in booking)) return booking;
+    const still = await this.slotStill(booking.serviceId, startsAt, booking);
+    if (still === undefined) return this.gone(booking);
+    const again = (why: string) =>
+      this.times(booking.serviceId, still.day, undefined, booking).then((o) => prefixed(why, o));
+    if (!still.free) return again(texts.slotGone);
+    const moved = await moveBooking(this.db, this.id, booking.id, startsAt, {
+      byClientAt: this.turn.now,
+    });
+    if (moved === 'slot_taken') return again(texts.slotTaken);
+    if (moved === undefined || moved === 'not_active') return this.gone(booking);
+    await forgetReminders(this.db, moved.id);
+    return this.answer(IDLE, texts.moved(this.professional, booking, moved));
+  }
+
   private async upcoming(): Promise<Booking[]> {
     const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
     if (client === undefined) return [];
@@ -501,14 +620,14 @@ class Chat {
   }
 
   private async askCancel(bookingId: string): Promise<Outcome> {
-    const booking = await this.ownBooking(bookingId);
-    if (booking === undefined) return prefixed(texts.bookingGone, await this.mine());
+    const booking = await this.changeable(bookingId);
+    if (!('startsAt' in booking)) return booking;
     return this.answer({ step: 'cancel', bookingId }, texts.askCancel(this.professional, booking));
   }
 
   private async cancel(bookingId: string): Promise<Outcome> {
-    const booking = await this.ownBooking(bookingId);
-    if (booking === undefined) return prefixed(texts.bookingGone, await this.mine());
+    const booking = await this.changeable(bookingId);
+    if (!('startsAt' in booking)) return booking;
     const changed = await setBookingStatus(
       this.db,
       this.id,

@@ -705,14 +705,7 @@ function telegramBot(options: BotOptions): BotService {
     const due = await claimDueReminders(db, now);
     let sent = 0;
     for (const reminder of due) {
-      const text = reminderMessage(
-        reminder.businessName,
-        reminder.timezone,
-        reminder.serviceName,
-        reminder.startsAt,
-        now,
-      );
-      const outcome = await deliver(reminder.chatId, { text });
+      const outcome = await deliver(reminder.chatId, reminderMessage(reminder, now));
       // A failed one stays unsent: it is claimed again later while it is still due.
       if (outcome !== 'failed') await markReminderSent(db, reminder, clock());
       if (outcome === 'sent') sent += 1;
@@ -782,7 +775,7 @@ function telegramBot(options: BotOptions): BotService {
   const tellClient = (
     professionalId: string,
     booking: Booking,
-    message: (professional: Professional) => string | undefined,
+    message: (professional: Professional) => Reply | undefined,
   ) => {
     if (booking.channel !== Channel.telegram) return;
     void (async () => {
@@ -793,8 +786,8 @@ function telegramBot(options: BotOptions): BotService {
       const chatId = client?.telegramChatId;
       if (chatId === undefined || professional === undefined) return;
       if (await isBlocked(db, chatId)) return;
-      const text = message(professional);
-      if (text !== undefined) await send(chatId, { text });
+      const reply = message(professional);
+      if (reply !== undefined) await send(chatId, reply);
     })().catch((error: unknown) =>
       logger.error(describe(error), 'error al avisar un cambio de cita'),
     );
@@ -859,14 +852,12 @@ function telegramBot(options: BotOptions): BotService {
           },
 
     statusChanged(professionalId, booking) {
-      tellClient(professionalId, booking, (professional) =>
-        statusMessage(professional.businessName, professional.timezone, booking),
-      );
+      tellClient(professionalId, booking, (professional) => statusMessage(professional, booking));
     },
 
     bookingMoved(professionalId, before, after) {
       tellClient(professionalId, after, (professional) =>
-        movedMessage(professional.businessName, professional.timezone, before, after),
+        movedMessage(professional, before, after),
       );
     },
 

@@ -30,6 +30,13 @@ export interface Reply {
   readonly inPlace?: boolean;
 }
 
+/** A part of a day's times and a page of it. */
+interface PagedPart {
+  readonly day: CalendarDate;
+  readonly part: PartOfDay;
+  readonly page: number;
+}
+
 /** What a button asks for, as decoded from its callback data. */
 export type Action =
   | { readonly kind: 'menu' }
@@ -39,13 +46,7 @@ export type Action =
   | { readonly kind: 'service'; readonly serviceId: string }
   | { readonly kind: 'week'; readonly serviceId: string; readonly week: number }
   | { readonly kind: 'day'; readonly serviceId: string; readonly day: CalendarDate }
-  | {
-      readonly kind: 'part';
-      readonly serviceId: string;
-      readonly day: CalendarDate;
-      readonly part: PartOfDay;
-      readonly page: number;
-    }
+  | ({ readonly kind: 'part'; readonly serviceId: string } & PagedPart)
   | { readonly kind: 'time'; readonly serviceId: string; readonly startsAt: Date }
   | { readonly kind: 'confirm'; readonly serviceId: string; readonly startsAt: Date }
   | { readonly kind: 'change' }
@@ -54,9 +55,16 @@ export type Action =
   | { readonly kind: 'abort' }
   | { readonly kind: 'ask_cancel'; readonly bookingId: string }
   | { readonly kind: 'cancel'; readonly bookingId: string }
-  | { readonly kind: 'keep' };
+  | { readonly kind: 'keep' }
+  | { readonly kind: 'coming'; readonly bookingId: string }
+  | { readonly kind: 'move'; readonly bookingId: string }
+  | { readonly kind: 'move_week'; readonly bookingId: string; readonly week: number }
+  | { readonly kind: 'move_day'; readonly bookingId: string; readonly day: CalendarDate }
+  | ({ readonly kind: 'move_part'; readonly bookingId: string } & PagedPart)
+  | { readonly kind: 'move_time'; readonly bookingId: string; readonly startsAt: Date };
 
 const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 // Starts travel as whole minutes since 1970 in base 36: eight characters
@@ -115,6 +123,40 @@ export function encodeAction(action: Action): string {
       return `x:${action.bookingId}`;
     case 'cancel':
       return `xy:${action.bookingId}`;
+    case 'coming':
+      return `v:${action.bookingId}`;
+    case 'move':
+      return `mv:${action.bookingId}`;
+    case 'move_week':
+      return `m${encodeAction({ kind: 'week', serviceId: action.bookingId, week: action.week })}`;
+    case 'move_day':
+      return `m${encodeAction({ kind: 'day', serviceId: action.bookingId, day: action.day })}`;
+    case 'move_part': {
+      const { day, part, page } = action;
+      return `m${encodeAction({ kind: 'part', serviceId: action.bookingId, day, part, page })}`;
+    }
+    case 'move_time':
+      return `m${encodeAction({ kind: 'time', serviceId: action.bookingId, startsAt: action.startsAt })}`;
+  }
+}
+
+/** A move's codes are a booking's day and time codes with "m" before them. */
+const MOVE_CODES: Readonly<Record<string, string>> = { mw: 'w', md: 'd', mh: 'h', mt: 't' };
+
+function asMove(action: Action | undefined): Action | undefined {
+  switch (action?.kind) {
+    case 'week':
+      return { kind: 'move_week', bookingId: action.serviceId, week: action.week };
+    case 'day':
+      return { kind: 'move_day', bookingId: action.serviceId, day: action.day };
+    case 'part': {
+      const { day, part, page } = action;
+      return { kind: 'move_part', bookingId: action.serviceId, day, part, page };
+    }
+    case 'time':
+      return { kind: 'move_time', bookingId: action.serviceId, startsAt: action.startsAt };
+    default:
+      return undefined;
   }
 }
 
@@ -135,8 +177,12 @@ export function decodeAction(data: string): Action | undefined {
   };
   if (id === undefined) return code === undefined ? undefined : simple[code];
   if (!UUID.test(id)) return undefined;
+  const moving = code === undefined ? undefined : MOVE_CODES[code];
+  if (moving !== undefined) return asMove(decodeAction([moving, id, extra].join(':')));
   if (extra === undefined) {
     if (code === 's') return { kind: 'service', serviceId: id };
+    if (code === 'v') return { kind: 'coming', bookingId: id };
+    if (code === 'mv') return { kind: 'move', bookingId: id };
     if (code === 'x') return { kind: 'ask_cancel', bookingId: id };
     if (code === 'xy') return { kind: 'cancel', bookingId: id };
     return undefined;
@@ -163,6 +209,24 @@ export function decodeAction(data: string): Action | undefined {
 }
 
 const button = (text: string, action: Action): Button => ({ text, data: encodeAction(action) });
+
+/** The buttons of the day and time choices: for a new booking of a service, or to move `moving`. */
+function stepActions(serviceId: string, moving: string | undefined) {
+  const id = moving ?? serviceId;
+  const to = (action: Action): Action => (moving === undefined ? action : asMove(action)!);
+  return {
+    week: (week: number) => to({ kind: 'week', serviceId: id, week }),
+    day: (day: CalendarDate) => to({ kind: 'day', serviceId: id, day }),
+    part: (day: CalendarDate, part: PartOfDay, page: number) =>
+      to({ kind: 'part', serviceId: id, day, part, page }),
+    time: (startsAt: Date) => to({ kind: 'time', serviceId: id, startsAt }),
+    leave:
+      moving === undefined
+        ? button('Elegir otro servicio', { kind: 'reserve' })
+        : button('Mantener mi horario', { kind: 'keep' }),
+    what: moving === undefined ? 'el' : 'el nuevo',
+  };
+}
 
 /** Rows of `perRow` buttons. */
 function rows(buttons: readonly Button[], perRow: number): Button[][] {
@@ -195,6 +259,16 @@ const longDay = (instant: Date, zone: string) => DateX.longDay(instant, zone);
 const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** "Manicura del lunes 10 de marzo a las 10:00" */
+/** "martes 11 de marzo a las 10:00". */
+const at = (instant: Date, zone: string) =>
+  `${longDay(instant, zone)} a las ${DateX.hhmm(instant, zone)}`;
+
+/** Where the salon is, with a link that opens it on a map; nothing when she gave no address. */
+function placeLines(address: string | undefined): string[] {
+  if (address === undefined) return [];
+  return [`Lugar: ${address}`, `Mapa: https://maps.google.com/?q=${encodeURIComponent(address)}`];
+}
+
 function appointment(serviceName: string, startsAt: Date, zone: string): string {
   return `${serviceName} del ${longDay(startsAt, zone)} a las ${DateX.hhmm(startsAt, zone)}`;
 }
@@ -251,6 +325,7 @@ export const texts = {
   }),
   days: (page: DaysPage): Reply => {
     const { service, zone, today } = page;
+    const to = stepActions(service.id, page.moving);
     const first = page.days[0]!;
     const last = page.days[page.days.length - 1]!;
     const range =
@@ -259,47 +334,30 @@ export const texts = {
         : `del ${DateX.dayMonth(first.toDate(zone), zone)} al ${DateX.dayMonth(last.toDate(zone), zone)}`;
     const nav: Button[] = [];
     if (page.previousWeek !== undefined) {
-      nav.push(
-        button('◀ Semana anterior', {
-          kind: 'week',
-          serviceId: service.id,
-          week: page.previousWeek,
-        }),
-      );
+      nav.push(button('◀ Semana anterior', to.week(page.previousWeek)));
     }
     if (page.nextWeek !== undefined) {
-      nav.push(
-        button('Semana siguiente ▶', { kind: 'week', serviceId: service.id, week: page.nextWeek }),
-      );
+      nav.push(button('Semana siguiente ▶', to.week(page.nextWeek)));
     }
-    const dayButtons = page.days.map((day) =>
-      button(dayLabel(day, zone, today), {
-        kind: 'day',
-        serviceId: service.id,
-        day,
-      }),
-    );
+    const dayButtons = page.days.map((day) => button(dayLabel(day, zone, today), to.day(day)));
     return {
-      text: `${service.name}: elegí el día. Tengo lugar ${range}.`,
-      buttons: [
-        ...rows(dayButtons, 3),
-        ...(nav.length > 0 ? [nav] : []),
-        [button('Elegir otro servicio', { kind: 'reserve' })],
-      ],
+      text: `${service.name}: elegí ${to.what} día. Tengo lugar ${range}.`,
+      buttons: [...rows(dayButtons, 3), ...(nav.length > 0 ? [nav] : []), [to.leave]],
     };
   },
   dayFull: 'Ese día ya no tiene horarios libres.',
   times: (t: DayTimes): Reply => {
-    const serviceId = t.service.id;
+    const to = stepActions(t.service.id, t.moving);
     const named = namedDay(t.day, t.zone, t.today);
-    const otherDay = button('◀ Otro día', { kind: 'week', serviceId, week: t.week });
+    const otherDay = button('◀ Otro día', to.week(t.week));
     const timeRows = (slots: readonly TimeSlot[]) =>
       rows(
-        slots.map((slot) => button(slot.label, { kind: 'time', serviceId, startsAt: slot.start })),
+        slots.map((slot) => button(slot.label, to.time(slot.start))),
         4,
       );
+    const choose = `elegí ${to.what} horario`;
     if (t.slots.length <= TIMES_PER_PAGE) {
-      return { text: `${named}: elegí el horario.`, buttons: [...timeRows(t.slots), [otherDay]] };
+      return { text: `${named}: ${choose}.`, buttons: [...timeRows(t.slots), [otherDay]] };
     }
     const parts = PARTS_OF_DAY.map((p) => ({
       ...p,
@@ -311,33 +369,23 @@ export const texts = {
       return {
         text: `${named}: tengo ${t.slots.length} horarios libres. ¿En qué momento del día te queda mejor?`,
         buttons: [
-          ...parts.map((p) => [
-            button(`${p.label} · ${span(p.slots)}`, {
-              kind: 'part',
-              serviceId,
-              day: t.day,
-              part: p.part,
-              page: 0,
-            }),
-          ]),
+          ...parts.map((p) => [button(`${p.label} · ${span(p.slots)}`, to.part(t.day, p.part, 0))]),
           [otherDay],
         ],
       };
     }
     const pages = Math.ceil(chosen.slots.length / TIMES_PER_PAGE);
     const page = Math.min(t.view?.page ?? 0, pages - 1);
-    const to = (next: number) =>
-      ({ kind: 'part', serviceId, day: t.day, part: chosen.part, page: next }) as const;
     const nav: Button[] = [];
-    if (page > 0) nav.push(button('◀ Horarios anteriores', to(page - 1)));
-    if (page < pages - 1) nav.push(button('Más horarios ▶', to(page + 1)));
+    if (page > 0) nav.push(button('◀ Horarios anteriores', to.part(t.day, chosen.part, page - 1)));
+    if (page < pages - 1) {
+      nav.push(button('Más horarios ▶', to.part(t.day, chosen.part, page + 1)));
+    }
     const back =
-      parts.length > 1
-        ? [button('◀ Otro momento del día', { kind: 'day', serviceId, day: t.day }), otherDay]
-        : [otherDay];
+      parts.length > 1 ? [button('◀ Otro momento del día', to.day(t.day)), otherDay] : [otherDay];
     const of = pages > 1 ? ` (${page + 1} de ${pages})` : '';
     return {
-      text: `${named}, ${chosen.label.toLowerCase()}: elegí el horario${of}.`,
+      text: `${named}, ${chosen.label.toLowerCase()}: ${choose}${of}.`,
       buttons: [
         ...timeRows(chosen.slots.slice(page * TIMES_PER_PAGE, (page + 1) * TIMES_PER_PAGE)),
         ...(nav.length > 0 ? [nav] : []),
@@ -362,8 +410,9 @@ export const texts = {
       `Servicio: ${service.name}`,
       `Día: ${longDay(startsAt, zone)}`,
       `Hora: ${DateX.hhmm(startsAt, zone)}`,
+      `Duración: ${formatDuration(service.durationMinutes)}`,
       ...(price === undefined ? [] : [`Precio: ${price}`]),
-      `Lugar: ${p.businessName}`,
+      ...placeLines(p.address),
       `A nombre de: ${name}`,
     ];
     return {
@@ -386,6 +435,8 @@ export const texts = {
   bookings: (p: Professional, bookings: readonly Booking[]): Reply => {
     const zone = p.timezone;
     const shown = bookings.slice(0, MAX_LISTED_BOOKINGS);
+    const when = (b: Booking) =>
+      `${DateX.shortDay(b.startsAt, zone)} ${DateX.hhmm(b.startsAt, zone)}`;
     return {
       text: [
         'Tus próximas citas:',
@@ -396,10 +447,8 @@ export const texts = {
       ].join('\n'),
       buttons: [
         ...shown.map((b) => [
-          button(`Cancelar ${DateX.shortDay(b.startsAt, zone)} ${DateX.hhmm(b.startsAt, zone)}`, {
-            kind: 'ask_cancel',
-            bookingId: b.id,
-          }),
+          button(`Cambiar ${when(b)}`, { kind: 'move', bookingId: b.id }),
+          button(`Cancelar ${when(b)}`, { kind: 'ask_cancel', bookingId: b.id }),
         ]),
         BACK_TO_MENU,
       ],
@@ -419,6 +468,28 @@ export const texts = {
     buttons: MENU,
   }),
   kept: (): Reply => ({ text: 'Perfecto, tu cita sigue en pie.', buttons: MENU }),
+  moved: (p: Professional, before: Booking, after: Booking): Reply => ({
+    text:
+      `Listo, pasé tu cita de ${after.serviceName} al ${at(after.startsAt, p.timezone)} ` +
+      `(antes era el ${at(before.startsAt, p.timezone)}). ` +
+      `Queda pendiente hasta que ${p.businessName} la confirme, y te aviso por acá cuando lo haga.`,
+    buttons: MENU,
+  }),
+  coming: (p: Professional, booking: Booking): Reply => ({
+    text: `¡Gracias por avisar! Te esperamos el ${at(booking.startsAt, p.timezone)} en ${p.businessName}.`,
+  }),
+  tooLate: (p: Professional, booking: Booking): Reply => {
+    const hours = p.clientChangeLimitHours;
+    const until = new Date(booking.startsAt.getTime() - hours * HOUR_MS);
+    const reach = p.phone === undefined ? '' : ` al ${p.phone}`;
+    return {
+      text:
+        `Tu cita de ${appointment(booking.serviceName, booking.startsAt, p.timezone)} ya no se puede ` +
+        `cancelar ni cambiar por acá: se podía hasta ${hours} horas antes, o sea hasta el ` +
+        `${at(until, p.timezone)}. Escribile a ${p.businessName}${reach} para ver qué se puede hacer.`,
+      buttons: MENU,
+    };
+  },
   bookingGone: 'Esa cita ya no está activa.',
   flood: 'Vas muy rápido. Esperá unos segundos y seguimos.',
 };
@@ -483,6 +554,8 @@ export interface DayTimes {
   /** The week of the day choice that "◀ Otro día" goes back to. */
   readonly week: number;
   readonly view?: { readonly part: PartOfDay; readonly page: number };
+  /** The booking these times would move, when she is moving one. */
+  readonly moving?: string;
 }
 
 /** "Manicura · 45 min · 1.500 €", the price left out when there is none. */
@@ -509,54 +582,81 @@ export interface DaysPage {
   readonly days: readonly CalendarDate[];
   readonly previousWeek: number | undefined;
   readonly nextWeek: number | undefined;
+  /** The booking these days would move, when she is moving one. */
+  readonly moving?: string;
 }
 
+const MY_BOOKINGS: readonly (readonly Button[])[] = [[button('Mis citas', { kind: 'mine' })]];
+
+const durationOf = (booking: Booking) =>
+  Math.round((booking.endsAt.getTime() - booking.startsAt.getTime()) / MINUTE_MS);
+
 /** The message a Telegram booking's client gets when the professional changes its status. */
-export function statusMessage(
-  businessName: string,
-  zone: string,
-  booking: Booking,
-): string | undefined {
+export function statusMessage(p: Professional, booking: Booking): Reply | undefined {
+  const zone = p.timezone;
+  const businessName = p.businessName;
   const what = appointment(booking.serviceName, booking.startsAt, zone);
-  switch (booking.status) {
-    case BookingStatus.confirmed:
-      return `${businessName} confirmó tu cita de ${what}. ¡Te esperamos! ✅`;
-    case BookingStatus.cancelled:
-      return `${businessName} canceló tu cita de ${what}. Si querés, reservá otra desde el menú.`;
-    case BookingStatus.completed:
-      return `¡Gracias por venir a ${businessName}! Tu cita de ${booking.serviceName} quedó registrada.`;
-    case BookingStatus.noShow:
-      return `Tu cita de ${what} quedó registrada como ausente. Si querés, reservá otra desde el menú.`;
-    case BookingStatus.pending:
-      return `Tu cita de ${what} volvió a quedar pendiente de confirmación.`;
-    default:
-      return undefined;
-  }
+  const text = (() => {
+    switch (booking.status) {
+      case BookingStatus.confirmed:
+        return [
+          `${businessName} confirmó tu cita de ${what} (${formatDuration(durationOf(booking))}). ¡Te esperamos! ✅`,
+          ...placeLines(p.address),
+        ].join('\n');
+      case BookingStatus.cancelled:
+        return `${businessName} canceló tu cita de ${what}. Si querés, reservá otra desde el menú.`;
+      case BookingStatus.completed:
+        return `¡Gracias por venir a ${businessName}! Tu cita de ${booking.serviceName} quedó registrada.`;
+      case BookingStatus.noShow:
+        return `Tu cita de ${what} quedó registrada como ausente. Si querés, reservá otra desde el menú.`;
+      case BookingStatus.pending:
+        return `Tu cita de ${what} volvió a quedar pendiente de confirmación.`;
+      default:
+        return undefined;
+    }
+  })();
+  return text === undefined ? undefined : { text, buttons: MY_BOOKINGS };
 }
 
 /** The message a Telegram booking's client gets when the professional moves it. */
-export function movedMessage(
-  businessName: string,
-  zone: string,
-  before: Booking,
-  after: Booking,
-): string {
-  const at = (instant: Date) => `${longDay(instant, zone)} a las ${DateX.hhmm(instant, zone)}`;
-  return (
-    `${businessName} pasó tu cita de ${after.serviceName} del ${at(before.startsAt)} ` +
-    `al ${at(after.startsAt)}. Si no te queda bien, cancelala desde "Mis citas".`
-  );
+export function movedMessage(p: Professional, before: Booking, after: Booking): Reply {
+  return {
+    text:
+      `${p.businessName} pasó tu cita de ${after.serviceName} del ${at(before.startsAt, p.timezone)} ` +
+      `al ${at(after.startsAt, p.timezone)}. Si no te queda bien, cambiala o cancelala desde "Mis citas".`,
+    buttons: MY_BOOKINGS,
+  };
 }
 
-/** A reminder: the day before, or a couple of hours before. */
-export function reminderMessage(
-  businessName: string,
-  zone: string,
-  serviceName: string,
-  startsAt: Date,
-  now: Date,
-): string {
-  const when = DateX.relativeDayLabel(startsAt, zone, now);
+/** What a reminder tells of its booking. */
+export interface RemindedBooking {
+  readonly bookingId: string;
+  readonly businessName: string;
+  readonly timezone: string;
+  readonly address: string | undefined;
+  readonly serviceName: string;
+  readonly startsAt: Date;
+  readonly durationMinutes: number;
+}
+
+/** A reminder, the day before or a couple of hours before, with what she can answer. */
+export function reminderMessage(r: RemindedBooking, now: Date): Reply {
+  const zone = r.timezone;
+  const when = DateX.relativeDayLabel(r.startsAt, zone, now);
   const day = when === 'Hoy' || when === 'Mañana' ? when.toLowerCase() : `el ${when.toLowerCase()}`;
-  return `Te recuerdo tu cita de ${serviceName} en ${businessName}: ${day} a las ${DateX.hhmm(startsAt, zone)}. Si no podés venir, cancelala desde "Mis citas".`;
+  const bookingId = r.bookingId;
+  return {
+    text: [
+      `Te recuerdo tu cita de ${r.serviceName} en ${r.businessName}: ${day} a las ${DateX.hhmm(r.startsAt, zone)} (${formatDuration(r.durationMinutes)}).`,
+      ...placeLines(r.address),
+      '¿Venís? Tocá "Voy" para avisar, o cambiá el horario o cancelá desde acá.',
+    ].join('\n'),
+    buttons: [
+      [
+        button('Voy', { kind: 'coming', bookingId }),
+        button('Cambiar horario', { kind: 'move', bookingId }),
+        button('Cancelar', { kind: 'ask_cancel', bookingId }),
+      ],
+    ],
+  };
 }

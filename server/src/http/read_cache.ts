@@ -41,7 +41,7 @@ function pathAndQuery(url: string): string {
 function answerOf(stored: Stored): Response {
   return new Response(stored.body, {
     status: stored.status,
-    headers: stored.headers.map(([name, value]) => [name, value]),
+    headers: stored.headers.map(([name, value]): [string, string] => [name, value]),
   });
 }
 

@@ -12,6 +12,8 @@ export interface DueReminder {
   readonly serviceName: string;
   readonly businessName: string;
   readonly timezone: string;
+  readonly address: string | undefined;
+  readonly durationMinutes: number;
 }
 
 interface DueRow {
@@ -23,6 +25,8 @@ interface DueRow {
   service_name: string;
   business_name: string;
   timezone: string;
+  address: string | null;
+  duration_minutes: number;
 }
 
 /** How many reminders one pass claims at most; the next pass takes the rest. */
@@ -75,7 +79,8 @@ export async function claimDueReminders(db: Executor, now: Date): Promise<DueRem
       RETURNING professional_id, booking_id, kind
     )
     SELECT c.kind, c.professional_id, c.booking_id, cl.telegram_chat_id AS chat_id, b.starts_at,
-      b.service_name, p.business_name, p.timezone
+      b.service_name, p.business_name, p.timezone, p.address,
+      CAST(round(EXTRACT(EPOCH FROM b.ends_at - b.starts_at) / 60) AS integer) AS duration_minutes
     FROM claimed c
     INNER JOIN bookings b ON b.id = c.booking_id
     INNER JOIN clients cl ON cl.professional_id = b.professional_id AND cl.id = b.client_id
@@ -91,6 +96,8 @@ export async function claimDueReminders(db: Executor, now: Date): Promise<DueRem
     serviceName: row.service_name,
     businessName: row.business_name,
     timezone: row.timezone,
+    address: row.address ?? undefined,
+    durationMinutes: Number(row.duration_minutes),
   }));
 }
 
@@ -106,4 +113,12 @@ export async function markReminderSent(
     .where('booking_id', '=', reminder.bookingId)
     .where('kind', '=', reminder.kind)
     .execute();
+}
+
+/**
+ * A booking moved to another time gets its reminders again, for the new time:
+ * what was sent was for the old one.
+ */
+export async function forgetReminders(db: Executor, bookingId: string): Promise<void> {
+  await db.deleteFrom('bot_reminders').where('booking_id', '=', bookingId).execute();
 }
