@@ -27,4 +27,5 @@ export { FreshMenu } from './fresh_menu';
 export { Dropdown, DropdownField, type DropdownOption, type DropdownProps } from './dropdown';
 export { useEscapeKey } from './escape_key';
 export { ModalDialog, type ModalDialogProps } from './modal_dialog';
+export { SheetField } from './sheet_field';
 export { SwitchRow } from './switch_row';

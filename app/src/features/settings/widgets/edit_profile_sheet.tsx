@@ -17,6 +17,7 @@ import {
   errorText,
   useMounted,
   useSheetTextFieldProps,
+  SheetField,
 } from '../../../core/ui/common';
 
 const REQUIRED = 'Este campo hace falta';
@@ -208,64 +209,31 @@ function _EditProfileSheetState({
         Editar perfil
       </Text>
 
-      <View>
-        <TextInput
-          {...textFieldProps}
-          label="Tu nombre"
-          accessibilityLabel="Tu nombre"
-          value={form.fullName}
-          onChangeText={set('fullName')}
-          autoCapitalize="words"
-          autoComplete="name"
-          error={problems.fullName !== undefined}
-        />
-        {problems.fullName !== undefined ? (
-          <HelperText type="error" visible>
-            {problems.fullName}
-          </HelperText>
-        ) : null}
-      </View>
-
-      <View>
-        <TextInput
-          {...textFieldProps}
-          label="Nombre del negocio"
-          accessibilityLabel="Nombre del negocio"
-          value={form.businessName}
-          onChangeText={set('businessName')}
-          autoCapitalize="sentences"
-          error={problems.businessName !== undefined}
-        />
-        <HelperText type="info" visible style={muted}>
-          Con este nombre se presenta el bot.
-        </HelperText>
-        {problems.businessName !== undefined ? (
-          <HelperText type="error" visible>
-            {problems.businessName}
-          </HelperText>
-        ) : null}
-      </View>
-
-      <View>
-        <TextInput
-          {...textFieldProps}
-          label="Dirección (opcional)"
-          accessibilityLabel="Dirección (opcional)"
-          value={form.address}
-          onChangeText={set('address')}
-          autoCapitalize="sentences"
-          autoComplete="street-address"
-          error={problems.address !== undefined}
-        />
-        <HelperText type="info" visible style={muted}>
-          El bot se la manda a tus clientas con cada reserva.
-        </HelperText>
-        {problems.address !== undefined ? (
-          <HelperText type="error" visible>
-            {problems.address}
-          </HelperText>
-        ) : null}
-      </View>
+      <SheetField
+        label="Tu nombre"
+        value={form.fullName}
+        onChangeText={set('fullName')}
+        problem={problems.fullName}
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <SheetField
+        label="Nombre del negocio"
+        hint="Con este nombre se presenta el bot."
+        value={form.businessName}
+        onChangeText={set('businessName')}
+        problem={problems.businessName}
+        autoCapitalize="sentences"
+      />
+      <SheetField
+        label="Dirección (opcional)"
+        hint="El bot se la muestra a tus clientas en sus mensajes."
+        value={form.address}
+        onChangeText={set('address')}
+        problem={problems.address}
+        autoCapitalize="sentences"
+        autoComplete="street-address"
+      />
 
       <TextInput
         {...textFieldProps}
