@@ -80,6 +80,12 @@ async function uploadPhoto(account: Account) {
   });
 }
 
+/** Her profile as read, saved again with `changes`. */
+async function saveProfile(s: Salon, changes: Record<string, unknown>) {
+  const profile = (await t.get('/api/me/obtener.php', { token: s.account.token })).body;
+  return t.put('/api/me/actualizar.php', { ...profile, ...changes }, { token: s.account.token });
+}
+
 const CASES: Record<string, Case> = {
   'services, after a rename': {
     list: '/api/servicios/listar.php',
@@ -214,15 +220,17 @@ const CASES: Record<string, Case> = {
   },
   'the profile, after it was saved': {
     list: '/api/me/obtener.php',
-    write: async (s) => {
-      const profile = (await t.get('/api/me/obtener.php', { token: s.account.token })).body;
-      return t.put(
-        '/api/me/actualizar.php',
-        { ...profile, business_name: 'Uñas de Rocío' },
-        { token: s.account.token },
-      );
-    },
+    write: (s) => saveProfile(s, { business_name: 'Uñas de Rocío' }),
     shows: (text) => expect(JSON.parse(text).business_name).toBe('Uñas de Rocío'),
+  },
+  'the profile, after its address and change limit were saved': {
+    list: '/api/me/obtener.php',
+    write: (s) => saveProfile(s, { address: 'Av. Corrientes 1234', client_change_limit_hours: 48 }),
+    shows: (text) =>
+      expect(JSON.parse(text)).toMatchObject({
+        address: 'Av. Corrientes 1234',
+        client_change_limit_hours: 48,
+      }),
   },
   'the profile, after a photo upload': {
     list: '/api/me/obtener.php',

@@ -127,6 +127,25 @@ describe('the backend', () => {
     expect((await repository().currentProfessional()).horizonDays).toBe(90);
   });
 
+  test('updateProfessional carries the address and the change limit, and refuses a long address in words', async () => {
+    const me = await repository().currentProfessional();
+    const saved = await repository().updateProfessional(
+      me.copyWith({ address: 'Av. Corrientes 1234, 3° B', clientChangeLimitHours: 24 }),
+    );
+    expect([saved.address, saved.clientChangeLimitHours]).toEqual([
+      'Av. Corrientes 1234, 3° B',
+      24,
+    ]);
+    const refused = await failure(
+      repository().updateProfessional(saved.copyWith({ address: 'x'.repeat(201) })),
+    );
+    expect(refused).toBeInstanceOf(ApiException);
+    expect((refused as ApiException).message).toBe(
+      'La dirección puede tener hasta 200 caracteres.',
+    );
+    expect((await repository().currentProfessional()).address).toBe('Av. Corrientes 1234, 3° B');
+  });
+
   test('uploadProfilePhoto returns the new address, which the profile then carries', async () => {
     const client = new ApiClient({
       httpClient: nodeFetch(),

@@ -8,7 +8,12 @@ import { sharedPreferencesProvider } from '../providers/auth_providers';
 import type { AppContainer, AsyncValue } from '../providers/container';
 import { useAppContainer, useProviderValue } from '../providers/container_react';
 import { type BookingAlarmsService, bookingAlarmsProvider } from './booking_alarms';
-import { NewBookingAlert, newBookingNotice } from './new_booking_alert';
+import {
+  type BookingNews,
+  clientMovedNotice,
+  NewBookingAlert,
+  newBookingNotice,
+} from './new_booking_alert';
 
 /** The upcoming bookings are fetched again this often, so the 48-hour window moves on. */
 export const REMINDER_REFRESH_MS = 15 * 60 * 1000;
@@ -45,21 +50,25 @@ function whenFetchesSettle(container: AppContainer, start: () => void): () => vo
 /** Shown when the client of a new booking cannot be found. */
 const UNKNOWN_CLIENT = 'Sin nombre';
 
-/** Announces the bookings of `list` that arrived from outside the app since the list before. */
-async function announceArrivals(
+/**
+ * Announces the bookings of `list` that arrived from outside the app, and those
+ * their client moved herself, since the list before.
+ */
+async function announceNews(
   container: AppContainer,
   alarms: BookingAlarmsService,
   alert: NewBookingAlert,
   list: readonly Booking[],
 ): Promise<void> {
-  let arrived: Booking[];
+  let news: BookingNews;
   try {
-    arrived = await alert.arrived(list);
+    news = await alert.news(list);
   } catch {
     // Without the record of what was seen, announcing could repeat itself.
     return;
   }
-  if (arrived.length === 0) return;
+  const { arrived, moved } = news;
+  if (arrived.length === 0 && moved.length === 0) return;
   const names = new Map<string, string>();
   try {
     const scope = scopeOf(container);
@@ -73,17 +82,20 @@ async function announceArrivals(
     // The alert still says when; the agenda shows who once the clients load.
   }
   const now = container.read(clockProvider)();
+  const nameOf = (booking: Booking) => names.get(booking.clientId) ?? UNKNOWN_CLIENT;
   for (const booking of arrived) {
-    await alarms.announce(
-      newBookingNotice(booking, names.get(booking.clientId) ?? UNKNOWN_CLIENT, now),
-    );
+    await alarms.announce(newBookingNotice(booking, nameOf(booking), now));
+  }
+  for (const booking of moved) {
+    await alarms.announce(clientMovedNotice(booking, nameOf(booking), now));
   }
 }
 
 /**
  * Sits around every page and keeps the reminders in step with the upcoming
  * bookings: each new list that arrives reschedules them all, and a booking in
- * it that came from the bot since the list before is announced once. The first
+ * it that came from the bot, or that its client moved, since the list before is
+ * announced once. The first
  * list is asked for after the requests of the first page. Loading
  * and failures change nothing, so the reminders of the last good list stay. It
  * listens also while nobody is signed in; the list then fails and nothing is
@@ -104,7 +116,7 @@ export function _BookingAlarmsSync({ children }: { readonly children?: ReactNode
       if (value.status !== 'data' || value.isRefreshing || value.value === last) return;
       last = value.value;
       void alarms.resync(value.value);
-      void announceArrivals(container, alarms, alert, value.value);
+      void announceNews(container, alarms, alert, value.value);
     };
     let watch: { close(): void } | undefined;
     const cancelStart = whenFetchesSettle(container, () => {

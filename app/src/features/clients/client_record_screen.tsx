@@ -11,6 +11,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import {
   AsyncBody,
   ChannelBadge,
+  ClientConfirmedLine,
   MessageBar,
   StatTile,
   StatusChip,
@@ -232,6 +233,9 @@ function _Bookings({
                     .filter((part) => part !== undefined)
                     .join(' · ')}
                 </Text>
+                {booking.clientConfirmedAt !== undefined ? (
+                  <ClientConfirmedLine confirmedAt={booking.clientConfirmedAt} now={now} />
+                ) : null}
               </View>
               <StatusChip status={booking.status} />
             </View>

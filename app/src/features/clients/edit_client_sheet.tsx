@@ -1,7 +1,7 @@
 import type { Client } from '@agenda/domain';
 import { useState } from 'react';
 import { View } from 'react-native';
-import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useSaveClient } from '../../core/providers/client_record_queries';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -13,7 +13,7 @@ import {
   sheetBodyStyle,
   useMounted,
   useScreenMessages,
-  useSheetTextFieldProps,
+  SheetField,
 } from '../../core/ui/common';
 import {
   type ClientForm,
@@ -86,7 +86,7 @@ function _EditClientSheetState({
         Editar cliente
       </Text>
 
-      <_Field
+      <SheetField
         label="Nombre"
         value={form.fullName}
         onChangeText={set('fullName')}
@@ -94,7 +94,7 @@ function _EditClientSheetState({
         autoCapitalize="words"
         autoComplete="name"
       />
-      <_Field
+      <SheetField
         label="Teléfono (opcional)"
         value={form.phone}
         onChangeText={set('phone')}
@@ -103,7 +103,7 @@ function _EditClientSheetState({
         inputMode="tel"
         autoComplete="tel"
       />
-      <_Field
+      <SheetField
         label="Notas (opcional)"
         value={form.notes}
         onChangeText={set('notes')}
@@ -116,39 +116,6 @@ function _EditClientSheetState({
 
       {/* Above the sheet, which covers the screen's own message bar. */}
       <MessageBar messages={failures} overSheets />
-    </View>
-  );
-}
-
-/** One text field of the editor, with what keeps it from being saved below it. */
-function _Field({
-  label,
-  problem,
-  ...input
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly onChangeText: (text: string) => void;
-  readonly problem?: string | undefined;
-} & Pick<
-  TextInputProps,
-  'autoCapitalize' | 'autoComplete' | 'keyboardType' | 'inputMode' | 'multiline' | 'numberOfLines'
->) {
-  const textFieldProps = useSheetTextFieldProps();
-  return (
-    <View>
-      <TextInput
-        {...textFieldProps}
-        {...input}
-        label={label}
-        accessibilityLabel={label}
-        error={problem !== undefined}
-      />
-      {problem !== undefined ? (
-        <HelperText type="error" visible>
-          {problem}
-        </HelperText>
-      ) : null}
     </View>
   );
 }

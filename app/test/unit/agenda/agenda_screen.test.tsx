@@ -1,4 +1,4 @@
-import { Booking, BookingStatus, JsonFormatError, Service } from '@agenda/domain';
+import { Booking, BookingStatus, Channel, JsonFormatError, Service } from '@agenda/domain';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -272,6 +272,23 @@ describe('a booking tile', () => {
     expect(flat(card.getByTestId('service-bar').props.style).backgroundColor).toBe(
       argbToCss(0xffec4899),
     );
+  });
+
+  it('is marked when its client said she is coming, with when she said it', async () => {
+    backend.bookings = [
+      bookingAt('b1', 10, BookingStatus.confirmed, {
+        channel: Channel.telegram,
+        clientConfirmedAt: new Date('2025-03-09T19:15:00.000Z'),
+      }),
+      bookingAt('b2', 11, BookingStatus.pending, { clientId: 'c2', channel: Channel.telegram }),
+    ];
+    await openAgenda();
+    const confirmed = within(tile('10:00 Marta Díaz'));
+    expect(confirmed.getByLabelText('La clienta confirmó que viene')).toBeTruthy();
+    expect(confirmed.getByText('Confirmó que viene · ayer 20:15')).toBeTruthy();
+    const other = within(tile('11:00 Ana Martínez'));
+    expect(other.queryByLabelText('La clienta confirmó que viene')).toBeNull();
+    expect(other.queryByText(/Confirmó que viene/)).toBeNull();
   });
 
   it('of a deleted client and service keeps the stored name and gets the grey bar', async () => {

@@ -1,4 +1,4 @@
-import { BookingStatus, Channel, Client } from '@agenda/domain';
+import { Booking, BookingStatus, Channel, Client } from '@agenda/domain';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
@@ -42,10 +42,10 @@ const HER_BOOKINGS = [
   booking('b-later', '2025-03-25T10:00:00.000Z', 60, BookingStatus.pending),
 ];
 
-async function openRecord(path = '/clientes/c1') {
+async function openRecord(path = '/clientes/c1', bookings: readonly Booking[] = HER_BOOKINGS) {
   const made = await testContainer({ token: 'tok' });
   made.backend.clients = [sofia, client('c2', 'Ana Pérez')];
-  made.backend.bookings = [...HER_BOOKINGS];
+  made.backend.bookings = [...bookings];
   const app = renderApp(made.container, path);
   await act(settle);
   return { ...made, app };
@@ -79,6 +79,19 @@ describe("a client's record", () => {
     expect(rows('Anteriores')).toEqual([
       ['Martes 4 de marzo · 10:00', 'Servicio s1 · 30 €', 'Completada'],
       ['Viernes 20 de diciembre de 2024 · 10:00', 'Servicio s1 · 25 €', 'No asistió'],
+    ]);
+  });
+
+  it('says when she confirmed that she is coming, under that booking only', async () => {
+    const [past, noShow, next, later] = HER_BOOKINGS;
+    const confirmed = new Booking({
+      ...next!,
+      clientConfirmedAt: new Date('2025-03-11T09:05:00.000Z'),
+    });
+    await openRecord('/clientes/c1', [past!, noShow!, confirmed, later!]);
+    expect(rows('Próximas')).toEqual([
+      ['Mañana · 16:30', 'Servicio s1 · 25 €', 'Confirmó que viene · hoy 10:05', 'Confirmada'],
+      ['Martes 25 de marzo · 11:00', 'Servicio s1 · 25 €', 'Pendiente'],
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Booking, Channel } from '@agenda/domain';
+import { Booking, BookingStatus, Channel } from '@agenda/domain';
 import { Text } from 'react-native';
 
 import {
@@ -176,6 +176,24 @@ describe('_BookingAlarmsSync', () => {
         await settle();
       });
       expect(titles(app)).toEqual(['Nueva reserva: Ana Pérez, mañana 10:00']);
+    });
+
+    it('is announced once more when its client moves it herself, by her name and new time', async () => {
+      const made = fromBot('b1', minutesFromNow(300), new Date(NOW.getTime() - 3_600_000));
+      const app = await mountSync({ bookings: [made] });
+      app.backend.bookings = [
+        new Booking({
+          ...made,
+          startsAt: new Date(minutesFromNow(1560)),
+          endsAt: new Date(minutesFromNow(1590)),
+          status: BookingStatus.pending,
+          clientMovedAt: new Date(),
+        }),
+      ];
+      await refresh();
+      expect(titles(app)).toEqual(['Ana Pérez pasó su cita a mañana 11:00']);
+      await refresh();
+      expect(titles(app)).toHaveLength(1);
     });
   });
 

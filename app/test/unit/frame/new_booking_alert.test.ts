@@ -1,6 +1,7 @@
 import { Booking, BookingStatus, Channel } from '@agenda/domain';
 
 import {
+  clientMovedNotice,
   NewBookingAlert,
   newBookingNotice,
 } from '../../../src/core/notifications/new_booking_alert';
@@ -38,7 +39,8 @@ async function run(device = new MemoryStorage()) {
   });
   const alert = new NewBookingAlert(preferences, () => new Date());
   const ids = async (list: Booking[]) => (await alert.arrived(list)).map((b) => b.id);
-  return { device, ids };
+  const movedIds = async (list: Booking[]) => (await alert.news(list)).moved.map((b) => b.id);
+  return { device, ids, movedIds };
 }
 
 beforeEach(() => {
@@ -118,6 +120,87 @@ describe('the new booking alert', () => {
     device.items.set(ANNOUNCED_BOOKINGS_KEY, '{"ids": 3');
     const app = await run(device);
     expect(await app.ids([made('b1', 0.5)])).toEqual([]);
+  });
+});
+
+/** `b` as its client left it after moving it `movedMinutes` from now, back to pending. */
+const movedBy = (b: Booking, movedMinutes: number, status = BookingStatus.pending) =>
+  new Booking({ ...b, status, clientMovedAt: at(movedMinutes) });
+
+describe('the alert of a move by the client', () => {
+  it('tells nothing at the first list on a device, then each move once', async () => {
+    const app = await run();
+    expect(await app.movedIds([movedBy(made('b1', -600), -30)])).toEqual([]);
+
+    jest.setSystemTime(at(1));
+    expect(await app.movedIds([movedBy(made('b1', -600), -30)])).toEqual([]);
+    jest.setSystemTime(at(2));
+    expect(await app.movedIds([movedBy(made('b1', -600), 1.5)])).toEqual(['b1']);
+    jest.setSystemTime(at(3));
+    expect(await app.movedIds([movedBy(made('b1', -600), 1.5)])).toEqual([]);
+    jest.setSystemTime(at(10));
+    expect(await app.movedIds([movedBy(made('b1', -600), 9)])).toEqual(['b1']);
+  });
+
+  it('does not tell a move again after a restart, yet tells one made while it was closed', async () => {
+    const first = await run();
+    await first.movedIds([made('b1', -600), made('b2', -600)]);
+    jest.setSystemTime(at(1));
+    await first.movedIds([movedBy(made('b1', -600), 0.5), made('b2', -600)]);
+
+    jest.setSystemTime(at(60));
+    const again = await run(first.device);
+    const list = [movedBy(made('b1', -600), 0.5), movedBy(made('b2', -600), 30)];
+    expect(await again.movedIds(list)).toEqual(['b2']);
+  });
+
+  it.each([
+    { what: 'moved before the list before', b: movedBy(made('x', -600), -30) },
+    { what: 'cancelled since', b: movedBy(made('x', -600), 0.5, BookingStatus.cancelled) },
+    { what: 'new since the list before: it is told as new', b: movedBy(made('x', 0.2), 0.5) },
+  ])('tells nothing of a booking $what', async ({ b }) => {
+    const app = await run();
+    await app.movedIds([]);
+    jest.setSystemTime(at(1));
+    expect(await app.movedIds([b])).toEqual([]);
+  });
+
+  it('takes a record kept before moves were, counting only moves after it', async () => {
+    const device = new MemoryStorage();
+    device.items.set(
+      ANNOUNCED_BOOKINGS_KEY,
+      JSON.stringify({ at: NOW.getTime(), professionalId: 'pro-1', ids: ['b1', 'b2'] }),
+    );
+    const app = await run(device);
+    jest.setSystemTime(at(1));
+    const list = [movedBy(made('b1', -600), -60), movedBy(made('b2', -600), 0.5)];
+    expect(await app.movedIds(list)).toEqual(['b2']);
+  });
+});
+
+describe('the notice of a move by the client', () => {
+  it.each([
+    { startsAt: '2025-03-10T16:30:00.000Z', title: 'Ana Pérez pasó su cita a hoy 17:30' },
+    { startsAt: '2025-03-11T08:05:00.000Z', title: 'Ana Pérez pasó su cita a mañana 09:05' },
+    {
+      startsAt: '2025-03-13T09:00:00.000Z',
+      title: 'Ana Pérez pasó su cita al jueves 13 de marzo 10:00',
+    },
+  ])('reads "$title"', ({ startsAt, title }) => {
+    const b = new Booking({ ...movedBy(made('b1', -600), -5), startsAt: new Date(startsAt) });
+    expect(clientMovedNotice(b, 'Ana Pérez', NOW)).toEqual({
+      identifier: `cita-movida-b1-${at(-5).getTime()}`,
+      title,
+      body: 'Servicio s1 · Pendiente',
+    });
+  });
+
+  it('is a notice of its own for each move of one booking', () => {
+    const b = made('b1', -600);
+    const [one, two] = [movedBy(b, 1), movedBy(b, 2)].map(
+      (moved) => clientMovedNotice(moved, 'Ana Pérez', NOW).identifier,
+    );
+    expect(one).not.toBe(two);
   });
 });
 

@@ -67,6 +67,8 @@ describe('the profile editor', () => {
       expect(shown('Intervalo entre horarios')).toHaveTextContent('30 min');
       expect(shown('Anticipación mínima')).toHaveTextContent('Sin mínimo');
       expect(shown('Se puede reservar hasta')).toHaveTextContent('60 días adelante');
+      expect(shown('Cancelar o cambiar hasta')).toHaveTextContent('Sin límite');
+      expect(sheet().getByLabelText('Dirección (opcional)')).toHaveDisplayValue('');
       fireEvent.press(sheet().getByRole('button', { name: 'Guardar' }));
       await flush();
       expect(screen.queryByTestId('profile-sheet')).toBeNull();
@@ -131,6 +133,65 @@ describe('the profile editor', () => {
     expect(app.backend.professional.phone).toBeUndefined();
     expect(screen.queryByTestId('row-Teléfono')).toBeNull();
   });
+
+  it('saves the address trimmed and shows it in the profile, and removes it when emptied', async () => {
+    const app = await renderSettings();
+    expect(screen.queryByTestId('row-Dirección')).toBeNull();
+    await openEditor();
+    type('Dirección (opcional)', '  Av. Corrientes 1234, 3° B  ');
+    await save();
+    expect(app.backend.professional.address).toBe('Av. Corrientes 1234, 3° B');
+    expect(screen.getByTestId('row-Dirección')).toHaveTextContent('Av. Corrientes 1234, 3° B', {
+      exact: false,
+    });
+
+    await openEditor();
+    expect(sheet().getByLabelText('Dirección (opcional)')).toHaveDisplayValue(
+      'Av. Corrientes 1234, 3° B',
+    );
+    type('Dirección (opcional)', '   ');
+    await save();
+    expect(app.backend.professional.address).toBeUndefined();
+    expect(screen.queryByTestId('row-Dirección')).toBeNull();
+  });
+
+  it('refuses an address past 200 characters under its field, and sends nothing', async () => {
+    const app = await renderSettings();
+    await openEditor();
+    type('Dirección (opcional)', 'x'.repeat(201));
+    app.backend.clearLog();
+    await save();
+    expect(sheet().getByText('La dirección puede tener hasta 200 caracteres.')).toBeTruthy();
+    expect(app.backend.calls()).toEqual([]);
+
+    type('Dirección (opcional)', 'x'.repeat(200));
+    await save();
+    expect(screen.queryByTestId('profile-sheet')).toBeNull();
+    expect(app.backend.professional.address).toBe('x'.repeat(200));
+  });
+
+  it.each([
+    ['Sin límite', 0, 'Sin límite'],
+    ['2 horas', 2, '2 horas antes'],
+    ['12 horas', 12, '12 horas antes'],
+    ['24 horas', 24, '24 horas antes'],
+    ['48 horas', 48, '48 horas antes'],
+  ])(
+    'choosing "Cancelar o cambiar hasta" %s saves %i and the rules read %s',
+    async (option, hours, row) => {
+      const app = await renderSettings((backend) => {
+        backend.professional = professional({ clientChangeLimitHours: hours === 0 ? 12 : 0 });
+      });
+      await openEditor('Reglas de reserva');
+      await choose('Cancelar o cambiar hasta', option);
+      expect(shown('Cancelar o cambiar hasta')).toHaveTextContent(option);
+      await save();
+      expect(app.backend.professional.clientChangeLimitHours).toBe(hours);
+      expect(screen.getByTestId('row-Cancelar o cambiar hasta')).toHaveTextContent(row, {
+        exact: false,
+      });
+    },
+  );
 
   it.each([
     ['Intervalo entre horarios', '45 min', 'slot_granularity_minutes', 45],

@@ -6,6 +6,8 @@ import {
 } from '../../../src/features/settings/widgets/availability_section';
 import {
   LEAD_TIME_CHOICES,
+  _addressProblem,
+  _changeLimitLabel,
   _leadTimeLabel,
   _required,
   profileToSave,
@@ -175,6 +177,7 @@ describe('the profile the editor saves', () => {
     botNoSlotsText: 'Nada',
     photoUrl: 'https://x/p.jpg',
     timezone: 'Europe/Madrid',
+    address: 'Calle Vieja 10',
   });
   const form = {
     fullName: '  Ana María  ',
@@ -186,6 +189,8 @@ describe('the profile the editor saves', () => {
     granularity: 45,
     leadTime: 1440,
     horizon: 90,
+    address: '  Av. Corrientes 1234, 3° B  ',
+    changeLimit: 24,
   };
 
   it('trims the texts, keeps a blank phrase as an empty one and takes the rules', () => {
@@ -201,11 +206,40 @@ describe('the profile the editor saves', () => {
       slot_granularity_minutes: 45,
       lead_time_minutes: 1440,
       horizon_days: 90,
+      address: 'Av. Corrientes 1234, 3° B',
+      client_change_limit_hours: 24,
     });
   });
 
   it('removes the phone when the field is blank', () => {
     expect(profileToSave(original, { ...form, phone: '  ' }).phone).toBeUndefined();
+  });
+
+  it('removes the address when the field is blank, keeping the phone', () => {
+    const saved = profileToSave(original, { ...form, address: ' \t ' });
+    expect([saved.address, saved.phone]).toEqual([undefined, '11 5555 0000']);
+  });
+
+  const ONE_LINE =
+    'La dirección tiene que ir en una sola línea, sin saltos de línea ni caracteres de control.';
+  it.each<[string, string, string | undefined]>([
+    ['none', '', undefined],
+    ['200 letters between blanks', `  ${'ñ'.repeat(200)}  `, undefined],
+    ['200 emoji', '🏠'.repeat(200), undefined],
+    ['201 letters', 'x'.repeat(201), 'La dirección puede tener hasta 200 caracteres.'],
+    ['a line break', 'Calle 1\nPiso 2', ONE_LINE],
+    ['a tab', 'Calle\t1', ONE_LINE],
+    ['a bidi override', 'Calle \u202e321', ONE_LINE],
+  ])('an address with %s says %s', (_case, address, message) => {
+    expect(_addressProblem(address)).toBe(message);
+  });
+
+  it.each([
+    [0, 'Sin límite'],
+    [2, '2 horas'],
+    [48, '48 horas'],
+  ])('a change limit of %i hours reads %s', (hours, label) => {
+    expect(_changeLimitLabel(hours)).toBe(label);
   });
 
   it.each([

@@ -2,6 +2,12 @@ export { AsyncBody } from './async_body';
 export { FAB_CLEARANCE, ScreenFab, type ScreenFabProps } from './screen_fab';
 export { BusyButton, type BusyButtonProps } from './busy_button';
 export { ChannelBadge, type ChannelBadgeProps, type ChannelLike } from './channel_badge';
+export {
+  CLIENT_CONFIRMED_LABEL,
+  ClientConfirmedLine,
+  ClientConfirmedMark,
+  clientConfirmedText,
+} from './client_confirmation';
 export { DeleteButton, type DeletionQuestion, useDeletionDialog } from './deletion_dialog';
 export { type Asked, usePendingQuestion } from './pending_question';
 export { EmptyState, type EmptyStateProps } from './empty_state';
@@ -27,4 +33,5 @@ export { FreshMenu } from './fresh_menu';
 export { Dropdown, DropdownField, type DropdownOption, type DropdownProps } from './dropdown';
 export { useEscapeKey } from './escape_key';
 export { ModalDialog, type ModalDialogProps } from './modal_dialog';
+export { SheetField } from './sheet_field';
 export { SwitchRow } from './switch_row';

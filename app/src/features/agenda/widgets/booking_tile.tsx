@@ -11,11 +11,15 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { clockProvider } from '../../../core/providers/agenda_providers';
 import { useBookingActions } from '../../../core/providers/bookings';
+import { useProviderValue } from '../../../core/providers/container_react';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { argbToCss } from '../../../core/theme/color';
 import {
   ChannelBadge,
+  ClientConfirmedLine,
+  ClientConfirmedMark,
   errorText,
   FreshMenu,
   StatusChip,
@@ -60,6 +64,7 @@ export function BookingTile({
   const { colors, components } = useAppTheme();
   const actions = useBookingActions();
   const mounted = useMounted();
+  const now = useProviderValue(clockProvider);
   const [menuOpen, setMenuOpen] = useState(false);
   const deletion = useDeletionDialog();
   const cancelled = booking.status === BookingStatus.cancelled;
@@ -67,6 +72,7 @@ export function BookingTile({
   const price = formatPrice(booking.priceCents);
   const muted = { color: colors.onSurfaceVariant };
   const clientName = client?.fullName ?? 'Cliente eliminado';
+  const { clientConfirmedAt } = booking;
 
   const _setStatus = (status: BookingStatus) => {
     setMenuOpen(false);
@@ -130,10 +136,14 @@ export function BookingTile({
                 {clientName}
               </Text>
               <ChannelBadge channel={booking.channel} showLabel={false} />
+              {clientConfirmedAt !== undefined ? <ClientConfirmedMark /> : null}
             </View>
             <Text variant="bodyMedium" numberOfLines={1} style={muted}>
               {booking.serviceName}
             </Text>
+            {clientConfirmedAt !== undefined ? (
+              <ClientConfirmedLine confirmedAt={clientConfirmedAt} now={now()} />
+            ) : null}
             {booking.notes !== undefined && booking.notes !== '' ? (
               <View style={styles.noteLine}>
                 <MaterialCommunityIcons

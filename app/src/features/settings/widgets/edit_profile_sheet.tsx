@@ -1,4 +1,4 @@
-import { Professional } from '@agenda/domain';
+import { CLIENT_CHANGE_LIMIT_HOURS, MAX_ADDRESS_LENGTH, Professional } from '@agenda/domain';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, HelperText, Text, TextInput } from 'react-native-paper';
@@ -17,6 +17,7 @@ import {
   errorText,
   useMounted,
   useSheetTextFieldProps,
+  SheetField,
 } from '../../../core/ui/common';
 
 const REQUIRED = 'Este campo hace falta';
@@ -24,6 +25,27 @@ const REQUIRED = 'Este campo hace falta';
 /** None when the text has something besides blanks. */
 export function _required(text: string | undefined): string | undefined {
   return text === undefined || text.trim() === '' ? REQUIRED : undefined;
+}
+
+// What the server refuses too: a line break or control character would break
+// the bot's message lines, a bidi override turn the text after it around.
+const UNSAFE_IN_LINE = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+/** None for an address the server takes: blank, or one line of up to 200 characters once trimmed. */
+export function _addressProblem(text: string): string | undefined {
+  const address = text.trim();
+  if ([...address].length > MAX_ADDRESS_LENGTH) {
+    return `La dirección puede tener hasta ${MAX_ADDRESS_LENGTH} caracteres.`;
+  }
+  if (UNSAFE_IN_LINE.test(address)) {
+    return 'La dirección tiene que ir en una sola línea, sin saltos de línea ni caracteres de control.';
+  }
+  return undefined;
+}
+
+/** "Sin límite", "2 horas", "24 horas". */
+export function _changeLimitLabel(hours: number): string {
+  return hours <= 0 ? 'Sin límite' : `${hours} horas`;
 }
 
 /** "Sin mínimo", "30 min", "2 h", "1 día": whole units, rounded down. */
@@ -45,17 +67,20 @@ function choices(values: readonly number[], label: (value: number) => string) {
 const GRANULARITY_CHOICES = choices([10, 15, 20, 30, 45, 60], (value) => `${value} min`);
 export const LEAD_TIME_CHOICES = choices([0, 30, 60, 120, 240, 1440], _leadTimeLabel);
 const HORIZON_CHOICES = choices([7, 14, 30, 45, 60, 90], (value) => `${value} días adelante`);
+const CHANGE_LIMIT_CHOICES = choices(CLIENT_CHANGE_LIMIT_HOURS, _changeLimitLabel);
 
 export interface ProfileForm {
   readonly fullName: string;
   readonly businessName: string;
   readonly phone: string;
+  readonly address: string;
   readonly botInfo: string;
   readonly botWelcome: string;
   readonly botFarewell: string;
   readonly granularity: number;
   readonly leadTime: number;
   readonly horizon: number;
+  readonly changeLimit: number;
 }
 
 function formOf(professional: Professional): ProfileForm {
@@ -63,34 +88,41 @@ function formOf(professional: Professional): ProfileForm {
     fullName: professional.fullName,
     businessName: professional.businessName,
     phone: professional.phone ?? '',
+    address: professional.address ?? '',
     botInfo: professional.botInfoText ?? '',
     botWelcome: professional.botWelcomeText ?? '',
     botFarewell: professional.botFarewellText ?? '',
     granularity: professional.slotGranularityMinutes,
     leadTime: professional.leadTimeMinutes,
     horizon: professional.horizonDays,
+    changeLimit: professional.clientChangeLimitHours,
   };
 }
 
 /**
  * The profile to save: texts trimmed, a blank phrase saved as an empty text,
- * a blank phone as no phone; everything the form does not show kept as it was.
+ * a blank phone or address as none; everything the form does not show kept as it was.
  */
 export function profileToSave(original: Professional, form: ProfileForm): Professional {
   const phone = form.phone.trim();
+  const address = form.address.trim();
   const changed = original.copyWith({
     fullName: form.fullName.trim(),
     businessName: form.businessName.trim(),
-    phone: phone === '' ? undefined : phone,
     slotGranularityMinutes: form.granularity,
     leadTimeMinutes: form.leadTime,
     horizonDays: form.horizon,
+    clientChangeLimitHours: form.changeLimit,
     botInfoText: form.botInfo.trim(),
     botWelcomeText: form.botWelcome.trim(),
     botFarewellText: form.botFarewell.trim(),
   });
-  // copyWith keeps a field it is given nothing for, so taking the phone away is done here.
-  return phone === '' ? new Professional({ ...changed, phone: undefined }) : changed;
+  // copyWith keeps a field it is given nothing for, so taking the phone or address away is done here.
+  return new Professional({
+    ...changed,
+    phone: phone === '' ? undefined : phone,
+    address: address === '' ? undefined : address,
+  });
 }
 
 /** The profile editor as a modal bottom sheet, mounted while open. */
@@ -122,6 +154,7 @@ export function EditProfileSheet({
 type Problems = {
   readonly fullName?: string | undefined;
   readonly businessName?: string | undefined;
+  readonly address?: string | undefined;
 };
 
 function _EditProfileSheetState({
@@ -147,12 +180,13 @@ function _EditProfileSheetState({
       setForm((previous) => ({ ...previous, [key]: value }));
 
   const _submit = async () => {
-    const found = {
+    const found: Problems = {
       fullName: _required(form.fullName),
       businessName: _required(form.businessName),
+      address: _addressProblem(form.address),
     };
     setProblems(found);
-    if (found.fullName !== undefined || found.businessName !== undefined) return;
+    if (Object.values(found).some((problem) => problem !== undefined)) return;
     setSaving(true);
     let saved = false;
     try {
@@ -175,43 +209,31 @@ function _EditProfileSheetState({
         Editar perfil
       </Text>
 
-      <View>
-        <TextInput
-          {...textFieldProps}
-          label="Tu nombre"
-          accessibilityLabel="Tu nombre"
-          value={form.fullName}
-          onChangeText={set('fullName')}
-          autoCapitalize="words"
-          autoComplete="name"
-          error={problems.fullName !== undefined}
-        />
-        {problems.fullName !== undefined ? (
-          <HelperText type="error" visible>
-            {problems.fullName}
-          </HelperText>
-        ) : null}
-      </View>
-
-      <View>
-        <TextInput
-          {...textFieldProps}
-          label="Nombre del negocio"
-          accessibilityLabel="Nombre del negocio"
-          value={form.businessName}
-          onChangeText={set('businessName')}
-          autoCapitalize="sentences"
-          error={problems.businessName !== undefined}
-        />
-        <HelperText type="info" visible style={muted}>
-          Con este nombre se presenta el bot.
-        </HelperText>
-        {problems.businessName !== undefined ? (
-          <HelperText type="error" visible>
-            {problems.businessName}
-          </HelperText>
-        ) : null}
-      </View>
+      <SheetField
+        label="Tu nombre"
+        value={form.fullName}
+        onChangeText={set('fullName')}
+        problem={problems.fullName}
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <SheetField
+        label="Nombre del negocio"
+        hint="Con este nombre se presenta el bot."
+        value={form.businessName}
+        onChangeText={set('businessName')}
+        problem={problems.businessName}
+        autoCapitalize="sentences"
+      />
+      <SheetField
+        label="Dirección (opcional)"
+        hint="El bot se la muestra a tus clientas en sus mensajes."
+        value={form.address}
+        onChangeText={set('address')}
+        problem={problems.address}
+        autoCapitalize="sentences"
+        autoComplete="street-address"
+      />
 
       <TextInput
         {...textFieldProps}
@@ -283,6 +305,18 @@ function _EditProfileSheetState({
         selectedKey={String(form.horizon)}
         onChange={set('horizon')}
       />
+      <View>
+        <DropdownField
+          label="Cancelar o cambiar hasta"
+          options={CHANGE_LIMIT_CHOICES}
+          selectedKey={String(form.changeLimit)}
+          onChange={set('changeLimit')}
+        />
+        <HelperText type="info" visible style={muted}>
+          Antes de la cita: hasta entonces la clienta puede cancelarla o cambiarla sola desde el
+          bot.
+        </HelperText>
+      </View>
 
       <BusyButton caption="Guardar" busy={saving} onPress={() => void _submit()} />
 

@@ -1,5 +1,6 @@
 import { type Professional, formatDuration } from '@agenda/domain';
 
+import { _changeLimitLabel } from './edit_profile_sheet';
 import { _Row, _Section } from './settings_section';
 
 const present = (text: string | undefined): text is string =>
@@ -13,11 +14,12 @@ export function _ProfileSection({
   readonly professional: Professional;
   readonly onEdit: () => void;
 }) {
-  const { phone, botInfoText } = professional;
+  const { phone, address, botInfoText } = professional;
   return (
     <_Section title="Perfil" onEdit={onEdit}>
       <_Row label="Nombre" value={professional.fullName} />
       <_Row label="Negocio" value={professional.businessName} />
+      {present(address) ? <_Row label="Dirección" value={address} /> : null}
       <_Row label="Email" value={professional.email} />
       {phone !== undefined && phone !== '' ? <_Row label="Teléfono" value={phone} /> : null}
       <_Row label="Zona horaria" value={professional.timezone} />
@@ -26,7 +28,7 @@ export function _ProfileSection({
   );
 }
 
-/** The three rules with which the bot chooses the times it offers. */
+/** The rules with which the bot chooses the times it offers and lets clients change theirs. */
 export function _BookingRulesSection({
   professional,
   onEdit,
@@ -46,6 +48,14 @@ export function _BookingRulesSection({
       />
       <_Row label="Anticipación mínima" value={formatDuration(professional.leadTimeMinutes)} />
       <_Row label="Se puede reservar hasta" value={`${professional.horizonDays} días adelante`} />
+      <_Row
+        label="Cancelar o cambiar hasta"
+        value={
+          professional.clientChangeLimitHours > 0
+            ? `${_changeLimitLabel(professional.clientChangeLimitHours)} antes`
+            : _changeLimitLabel(0)
+        }
+      />
     </_Section>
   );
 }
