@@ -127,37 +127,43 @@ async function main(): Promise<void> {
     return found.callback_data;
   };
   /** One update and its answer; its time goes to `samples` when `timed`. */
+  /** Sends and rewrites of a chat's messages: an answer is either. */
+  const answersIn = (chat: number) => fake.changes(chat).filter((c) => c.kind !== 'keyboard');
   const step = async (chat: number, send: () => void, timed: boolean): Promise<SentMessage> => {
-    const before = fake.sent(chat).length;
+    const before = answersIn(chat).length;
     const started = performance.now();
     send();
-    const reply = await fake.until(() => fake.sent(chat)[before], 60_000);
+    const change = await fake.until(() => answersIn(chat)[before], 60_000);
     if (timed) samples.push(performance.now() - started);
-    return reply;
+    return fake.message(chat, change.messageId)!;
+  };
+  /** A press of a button on the message that shows it, as a client presses it. */
+  const press = (chat: number, m: SentMessage, data: string) => {
+    fake.press(chat, data, m.messageId);
   };
   /** /start to confirmation on `day`, at its `slot`-th free start. */
   const converse = async (day: CalendarDate, slot: number, timed: boolean) => {
     const chat = (nextChat += 1);
     let m = await step(chat, () => fake.write(chat, `/start ${professionalId}`), timed);
-    m = await step(chat, () => fake.press(chat, button(m, 'Reservar una cita')), timed);
-    m = await step(chat, () => fake.press(chat, button(m, /^Manicura/)), timed);
+    m = await step(chat, () => press(chat, m, button(m, 'Reservar una cita')), timed);
+    m = await step(chat, () => press(chat, m, button(m, /^Manicura/)), timed);
     const label = dayLabel(day, zone, todayOf(professional, new Date()));
     // The day may sit on a later page of weeks.
     for (let page = 0; !m.buttons.flat().some((b) => b.text === label); page += 1) {
       if (page > 14) throw new Error(`day ${label} not offered`);
-      m = await step(chat, () => fake.press(chat, button(m, 'Semana siguiente ▶')), timed);
+      m = await step(chat, () => press(chat, m, button(m, 'Semana siguiente ▶')), timed);
     }
-    m = await step(chat, () => fake.press(chat, button(m, label)), timed);
+    m = await step(chat, () => press(chat, m, button(m, label)), timed);
     // A day this full is offered by parts of the day first.
     if (m.buttons.flat().some((b) => b.text.startsWith('Por la mañana'))) {
-      m = await step(chat, () => fake.press(chat, button(m, /^Por la mañana/)), timed);
+      m = await step(chat, () => press(chat, m, button(m, /^Por la mañana/)), timed);
     }
     const times = m.buttons.flat().filter((b) => /^\d\d:\d\d$/.test(b.text));
     const time = times[slot % times.length];
     if (time === undefined) throw new Error('no such start');
-    m = await step(chat, () => fake.press(chat, time.callback_data), timed);
+    m = await step(chat, () => press(chat, m, time.callback_data), timed);
     m = await step(chat, () => fake.write(chat, 'Cliente de Prueba'), timed);
-    m = await step(chat, () => fake.press(chat, button(m, 'Confirmar')), timed);
+    m = await step(chat, () => press(chat, m, button(m, 'Confirmar')), timed);
     return m.text;
   };
 

@@ -299,15 +299,34 @@ export class FakeBotApi {
     this.waiting.clear();
   }
 
-  /** Resolves once `ready` holds, checking after every call; fails past the time. */
+  /**
+   * Resolves once `ready` holds, checked as soon as the bot has called and
+   * every 10 ms besides (for states outside this fake); fails past the time.
+   */
   async until<T>(ready: () => T | undefined | false, timeoutMs = 10_000): Promise<T> {
     const started = Date.now();
     for (;;) {
       const value = ready();
       if (value !== undefined && value !== false) return value;
       if (Date.now() - started > timeoutMs) throw new Error('the bot did not do it in time');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          this.watchers.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, 10);
+        this.watchers.add(done);
+      });
     }
+  }
+
+  private readonly watchers = new Set<() => void>();
+
+  /** A call was answered: whoever waits on a state checks it again. */
+  private called(call: RecordedCall): void {
+    this.calls.push(call);
+    for (const watcher of [...this.watchers]) watcher();
   }
 
   async close(): Promise<void> {
@@ -345,13 +364,13 @@ export class FakeBotApi {
     }
     const how = this.misbehaviourFor(method);
     if (how === 'drop' || how === 'hold') {
-      this.calls.push({ method, payload, status: how === 'drop' ? 'dropped' : 'held' });
+      this.called({ method, payload, status: how === 'drop' ? 'dropped' : 'held' });
       if (how === 'drop') res.destroy();
       else this.held.add(res);
       return;
     }
     if (how !== undefined) {
-      this.calls.push({ method, payload, status: how });
+      this.called({ method, payload, status: how });
       answer(how, { ok: false, error_code: how, description: REFUSALS[how] ?? 'Refused' });
       return;
     }
@@ -362,7 +381,7 @@ export class FakeBotApi {
     const result = await this.call(method, payload, () => gone);
     if ('refusal' in result) {
       const { code, description, retryAfter } = result.refusal;
-      this.calls.push({ method, payload, status: code });
+      this.called({ method, payload, status: code });
       answer(code, {
         ok: false,
         error_code: code,
@@ -371,7 +390,7 @@ export class FakeBotApi {
       });
       return;
     }
-    if (method !== 'getUpdates') this.calls.push({ method, payload, status: 'ok' });
+    if (method !== 'getUpdates') this.called({ method, payload, status: 'ok' });
     answer(200, { ok: true, result: result.ok });
   }
 

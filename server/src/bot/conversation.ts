@@ -334,13 +334,25 @@ class Chat {
     day?: CalendarDate,
     moving?: Booking,
   ): Promise<FreeSlots | undefined> {
-    const now = this.turn.now;
+    const today = todayOf(this.professional, this.turn.now);
+    return day === undefined
+      ? this.offeredOn(serviceId, today, this.professional.horizonDays + 1, moving)
+      : this.offeredOn(serviceId, day, 1, moving);
+  }
+
+  /** `days` days of them from `from`. */
+  private async offeredOn(
+    serviceId: string,
+    from: CalendarDate,
+    days: number,
+    moving?: Booking,
+  ): Promise<FreeSlots | undefined> {
     const free = await freeSlots(this.db, {
       professionalId: this.id,
       serviceId,
-      from: day ?? todayOf(this.professional, now),
-      days: day === undefined ? this.professional.horizonDays + 1 : 1,
-      now,
+      from,
+      days,
+      now: this.turn.now,
       ...(moving === undefined ? {} : { exceptBookingId: moving.id }),
     });
     if (free === undefined) return undefined;
@@ -351,13 +363,51 @@ class Chat {
     return free;
   }
 
+  /**
+   * Enough of her horizon to show the asked week (or the nearest one with a
+   * free start) and to know the open weeks beside it: the three weeks around
+   * it first, and the rest before or after only when those hold none. A whole
+   * horizon of a busy salon costs several times one week.
+   */
+  private async weeksAround(
+    serviceId: string,
+    week: number,
+    moving?: Booking,
+  ): Promise<FreeSlots | undefined> {
+    const today = todayOf(this.professional, this.turn.now);
+    const total = this.professional.horizonDays + 1;
+    const lastWeek = Math.floor((total - 1) / 7);
+    const asked = Math.min(Math.max(week, 0), lastWeek);
+    const from = Math.max(0, asked - 1) * 7;
+    const to = Math.min(total, (asked + 2) * 7);
+    const first = await this.offeredOn(serviceId, today.addDays(from), to - from, moving);
+    if (first === undefined) return undefined;
+    let known = first.days;
+    const openWeeks = () =>
+      known.filter((d) => d.slots.length > 0).map((d) => weekOf(today, d.day));
+    const more = async (start: number, end: number) => {
+      const rest = await this.offeredOn(serviceId, today.addDays(start), end - start, moving);
+      const days = rest?.days ?? [];
+      known = start < from ? [...days, ...known] : [...known, ...days];
+    };
+    const chosen = () => openWeeks().find((w) => w >= asked);
+    if (to < total && openWeeks().every((w) => w <= (chosen() ?? asked))) {
+      await more(to, total);
+    }
+    const shown = chosen() ?? openWeeks().at(-1);
+    if (from > 0 && !openWeeks().some((w) => w < (shown ?? asked))) {
+      await more(0, from);
+    }
+    return { ...first, days: known };
+  }
+
   private async serviceGone(): Promise<Outcome> {
     return prefixed(texts.serviceGone, await this.services());
   }
 
   /** Of a service, or of the booking she is moving (whose service it keeps). */
   private async days(serviceId: string, week: number, moving?: Booking): Promise<Outcome> {
-    const free = await this.offered(serviceId, undefined, moving);
+    const free = await this.weeksAround(serviceId, week, moving);
     if (free === undefined) return this.gone(moving);
     const page = daysPage(free, todayOf(this.professional, this.turn.now), week);
     if (page === undefined) return this.answer(IDLE, texts.noSlots(this.professional));
