@@ -176,6 +176,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       statusChanged: (professionalId, booking) => current()?.statusChanged(professionalId, booking),
       bookingMoved: (professionalId, before, after) =>
         current()?.bookingMoved(professionalId, before, after),
+      placeFreed: (professionalId, before) => current()?.placeFreed(professionalId, before),
     };
     return { db, app: createApp({ db, config, mailer, logger, clock: clock.now, bot }) };
   };

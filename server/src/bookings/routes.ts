@@ -152,6 +152,9 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (changed === undefined) throw NOT_FOUND;
     if (before && before.status !== changed.status) {
       deps.bot?.statusChanged(c.var.professionalId, changed);
+      if (before.status.isActive && !changed.status.isActive) {
+        deps.bot?.placeFreed(c.var.professionalId, before);
+      }
     }
     return c.json(changed.toJson());
   });
@@ -189,6 +192,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (moved === undefined) throw NOT_FOUND;
     if (before && before.startsAt.getTime() !== moved.startsAt.getTime()) {
       deps.bot?.bookingMoved(c.var.professionalId, before, moved);
+      deps.bot?.placeFreed(c.var.professionalId, before);
     }
     return c.json(moved.toJson());
   });
@@ -196,7 +200,13 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
   // Finance entries of the booking keep their amount and lose the link.
   router.post(
     '/eliminar.php',
-    deleteById((owner, bookingId) => deleteBooking(db, owner, bookingId), NOT_FOUND),
+    deleteById(async (owner, bookingId) => {
+      // Read first only to tell the clients waiting for its day of the place it held.
+      const before = deps.bot && (await findBooking(db, owner, bookingId));
+      const deleted = await deleteBooking(db, owner, bookingId);
+      if (deleted && before?.status.isActive) deps.bot?.placeFreed(owner, before);
+      return deleted;
+    }, NOT_FOUND),
   );
 
   return router;

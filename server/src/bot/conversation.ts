@@ -26,16 +26,26 @@ import type { Executor } from '../db/database';
 import { isUuid } from '../db/ids';
 import { findProfile } from '../me/store';
 import { listServices } from '../services/store';
+import { addWaitingRequest, endWaitingRequests } from '../waiting/store';
 import { isBackOut, isGoodbye, matchFaq } from './matching';
 import { clientName } from './names';
 import {
   type Action,
+  type Button,
   type DayTimes,
   type DaysPage,
   decodeAction,
   type Reply,
   texts,
+  waitingTexts,
 } from './replies';
+import {
+  bookedNotices,
+  type ChatReply,
+  dayOffer,
+  isStopWaiting,
+  placeFreedNotices,
+} from './waiting';
 
 const stateSchema = z.discriminatedUnion('step', [
   z.object({ step: z.literal('idle') }),
@@ -55,6 +65,7 @@ const stateSchema = z.discriminatedUnion('step', [
     name: z.string().optional(),
   }),
   z.object({ step: z.literal('cancel'), bookingId: z.string() }),
+  z.object({ step: z.literal('wait_name'), serviceId: z.string(), day: z.string() }),
 ]);
 
 /** Where a chat's conversation stands, with what it has chosen so far. */
@@ -96,9 +107,11 @@ export interface Outcome {
   readonly replies: readonly Reply[];
   /** The replies only say the text was not understood: the transport may leave them out. */
   readonly notUnderstood?: boolean;
+  /** Messages to other chats, sent after the replies, exactly once like them. */
+  readonly others?: readonly ChatReply[];
 }
 
-const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary']);
+const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary', 'wait_name']);
 
 /** Telegram's name of the sender, when it would do as her name here. */
 function telegramName(sender: string | undefined): string | undefined {
@@ -166,6 +179,15 @@ class Chat {
       if ('refused' in read) return this.answer(state, texts.badName(read.refused));
       return this.summary(state.serviceId, new Date(state.startsAt), read.name);
     }
+    if (state.step === 'wait_name') {
+      const read = clientName(text);
+      if ('refused' in read) return this.answer(state, texts.badName(read.refused));
+      return this.wait(state.serviceId, CalendarDate.parse(state.day), read.name);
+    }
+    if (isStopWaiting(text)) {
+      const stopped = await this.stopWaiting();
+      if (stopped !== undefined) return stopped;
+    }
     const faq = matchFaq(text, await listBotFaqs(this.db, this.id));
     if (faq !== undefined) return this.answer(state, texts.faq(faq.answer, p));
     return { ...this.answer(state, texts.help()), notUnderstood: true };
@@ -217,6 +239,10 @@ class Chat {
         return this.turn.state.step === 'cancel'
           ? this.answer(IDLE, texts.kept())
           : this.stale(texts.stale);
+      case 'wait':
+        return this.wait(action.serviceId, action.day);
+      case 'unwait':
+        return this.unwait(action.serviceId, action.day);
     }
   }
 
@@ -243,6 +269,8 @@ class Chat {
         return this.summary(state.serviceId, new Date(state.startsAt), state.name);
       case 'cancel':
         return this.askCancel(state.bookingId);
+      case 'wait_name':
+        return this.answer(state, waitingTexts.askName());
     }
   }
 
@@ -298,15 +326,18 @@ class Chat {
     const today = todayOf(this.professional, this.turn.now);
     const slots = free.days.find((d) => d.day.equals(day))?.slots ?? [];
     const week = weekOf(today, day);
+    const wait = waitingTexts.ask(serviceId, day);
     if (slots.length === 0) {
       const days = await this.days(serviceId, Math.max(0, week));
-      return prefixed(texts.dayFull, days);
+      return withRow(prefixed(texts.dayFull, days), [wait], 'first');
     }
     const shown = view && { part: view.part, page: view.page };
-    return this.answer(
+    const outcome = this.answer(
       { step: 'time', serviceId, day: day.toString(), ...(shown ? { view: shown } : {}) },
       texts.times({ service: free.service, day, today, zone: this.zone, slots, week, view: shown }),
     );
+    // On the day's first view only: a part's page keeps to its screenful of buttons.
+    return view === undefined ? withRow(outcome, [wait], 'last') : outcome;
   }
 
   /** Whether `startsAt` is still a free start of the service; with that day's slots either way. */
@@ -414,7 +445,8 @@ class Chat {
       return prefixed(texts.slotTaken, await this.times(serviceId, still.day));
     }
     if (typeof made === 'string') return this.serviceGone();
-    return this.answer(IDLE, texts.booked(this.professional, made));
+    const others = await bookedNotices(this.db, this.professional, made, now);
+    return { ...this.answer(IDLE, texts.booked(this.professional, made)), others };
   }
 
   /** Her client renamed as she asked; undefined when it went away meanwhile. */
@@ -480,8 +512,63 @@ class Chat {
     if (changed === undefined || changed === 'slot_taken') {
       return prefixed(texts.bookingGone, await this.mine());
     }
-    return this.answer(IDLE, texts.cancelled(this.professional, changed));
+    const others = await placeFreedNotices(this.db, this.id, booking, this.turn.now);
+    return { ...this.answer(IDLE, texts.cancelled(this.professional, changed)), others };
   }
+
+  /**
+   * Puts this chat's client on the day's waiting list for the service; a chat
+   * not yet her client becomes one under her Telegram name, or the name she
+   * writes when Telegram's will not do.
+   */
+  private async wait(serviceId: string, day: CalendarDate, name?: string): Promise<Outcome> {
+    const now = this.turn.now;
+    if (day.compareTo(todayOf(this.professional, now)) < 0) {
+      return prefixed(waitingTexts.dayPassed, await this.services());
+    }
+    const offer = await dayOffer(this.db, this.professional, serviceId, day, now);
+    if (offer === undefined) return this.serviceGone();
+    let client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client === undefined) {
+      const fullName = name ?? telegramName(this.turn.senderName);
+      if (fullName === undefined) {
+        return this.answer(
+          { step: 'wait_name', serviceId, day: day.toString() },
+          waitingTexts.askName(),
+        );
+      }
+      client = await findOrCreateTelegramClient(this.db, this.id, this.turn.chatId, fullName, now);
+    }
+    await addWaitingRequest(this.db, this.id, { serviceId, clientId: client.id, day }, now);
+    return this.answer(IDLE, waitingTexts.waiting(offer.service, day, this.zone));
+  }
+
+  private async unwait(serviceId: string, day: CalendarDate): Promise<Outcome> {
+    const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    const ended =
+      client === undefined
+        ? 0
+        : await endWaitingRequests(this.db, this.id, client.id, { day, serviceId });
+    if (ended === 0) return prefixed(waitingTexts.notWaiting, this.answer(IDLE, texts.menu()));
+    return this.answer(IDLE, waitingTexts.stopped());
+  }
+
+  /** Every request of this chat's client ended; undefined when she had none. */
+  private async stopWaiting(): Promise<Outcome | undefined> {
+    const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client === undefined) return undefined;
+    if ((await endWaitingRequests(this.db, this.id, client.id)) === 0) return undefined;
+    return this.answer(IDLE, waitingTexts.stopped());
+  }
+}
+
+/** The outcome with one more row of buttons on its first message, above or below the others. */
+function withRow(outcome: Outcome, row: readonly Button[], where: 'first' | 'last'): Outcome {
+  const [first, ...rest] = outcome.replies;
+  if (first === undefined) return outcome;
+  const buttons = first.buttons ?? [];
+  const all = where === 'first' ? [row, ...buttons] : [...buttons, row];
+  return { ...outcome, replies: [{ ...first, buttons: all }, ...rest] };
 }
 
 /** The outcome with a sentence put before its first message. */

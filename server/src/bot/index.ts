@@ -23,6 +23,7 @@ import { diskFullWarning, isDiskFull } from '../db/disk_full';
 import type { Logger } from '../logger';
 import { findProfile } from '../me/store';
 import { claimDueReminders, markReminderSent } from '../reminders/store';
+import { endPastWaiting } from '../waiting/store';
 import { converse, type Incoming, type Outcome, stateOf, storedForm } from './conversation';
 import { movedMessage, reminderMessage, type Reply, statusMessage, texts } from './replies';
 import {
@@ -38,6 +39,7 @@ import {
   releaseReplies,
 } from './state_store';
 import { decodeUpdate } from './updates';
+import { placeFreedNotices } from './waiting';
 
 /** What the HTTP side needs of the bot. */
 export interface BotHooks {
@@ -48,6 +50,12 @@ export interface BotHooks {
   statusChanged(professionalId: string, booking: Booking): void;
   /** A booking was moved to another time through the API; its Telegram client hears of it. */
   bookingMoved(professionalId: string, before: Booking, after: Booking): void;
+  /**
+   * The place `before` held is no longer taken by it (cancelled, deleted or
+   * moved away, outside a bot update): the clients waiting for its day hear of
+   * the starts it opened, in the order they asked.
+   */
+  placeFreed(professionalId: string, before: Booking): void;
   /** The bot's username as Telegram gave it at start; undefined until Telegram has answered. */
   readonly username: string | undefined;
 }
@@ -448,6 +456,7 @@ function telegramBot(options: BotOptions): BotService {
           quiet ? [] : outcome.replies,
           claimant,
           now,
+          outcome.others,
         );
       };
       const done =
@@ -670,6 +679,7 @@ function telegramBot(options: BotOptions): BotService {
     reminderPass = Promise.all([
       sendDueReminders().catch(failedPass('enviar recordatorios')),
       sendLeftReplies().catch(failedPass('enviar respuestas pendientes')),
+      endPastWaiting(db, clock()).catch(failedPass('cerrar la lista de espera de días pasados')),
     ]).finally(() => {
       reminderPass = undefined;
     });
@@ -799,6 +809,15 @@ function telegramBot(options: BotOptions): BotService {
     bookingMoved(professionalId, before, after) {
       tellClient(professionalId, after, (professional) =>
         movedMessage(professional.businessName, professional.timezone, before, after),
+      );
+    },
+
+    placeFreed(professionalId, before) {
+      void (async () => {
+        const notices = await placeFreedNotices(db, professionalId, before, clock());
+        for (const notice of notices) await send(notice.chatId, notice.reply);
+      })().catch((error: unknown) =>
+        logger.error(describe(error), 'error al avisar un lugar liberado'),
       );
     },
 

@@ -96,6 +96,7 @@ export async function finishUpdate(
   replies: readonly Reply[],
   claimant: Claimant,
   now: Date,
+  others: readonly { readonly chatId: string; readonly reply: Reply }[] = [],
 ): Promise<OutgoingReply[]> {
   await trx
     .updateTable('bot_chats')
@@ -110,12 +111,14 @@ export async function finishUpdate(
     })
     .where('chat_id', '=', chatId)
     .execute();
-  if (replies.length === 0) return [];
+  // Other chats' messages take the numbers after the chat's own, in their order.
+  const all = [...replies.map((reply) => ({ chatId, reply })), ...others];
+  if (all.length === 0) return [];
   await trx
     .insertInto('bot_replies')
     .values(
-      replies.map((reply, seq) => ({
-        chat_id: chatId,
+      all.map(({ chatId: to, reply }, seq) => ({
+        chat_id: to,
         update_id: updateId,
         seq,
         text: reply.text,
@@ -126,7 +129,7 @@ export async function finishUpdate(
       })),
     )
     .execute();
-  return replies.map((reply, seq) => ({ chatId, updateId, seq, reply }));
+  return all.map(({ chatId: to, reply }, seq) => ({ chatId: to, updateId, seq, reply }));
 }
 
 const buttonsSchema = z.array(z.array(z.object({ text: z.string(), data: z.string() }))).nullable();

@@ -6,6 +6,7 @@ import * as dataVersion0002 from './migrations/0002_data_version';
 import * as bot0003 from './migrations/0003_bot';
 import * as calendarFeed0004 from './migrations/0004_calendar_feed';
 import * as botReplies0005 from './migrations/0005_bot_replies';
+import * as waitingList0007 from './migrations/0007_waiting_list';
 
 // Imported, not read from a folder: the list is checked by the compiler and
 // works the same under tsx, vitest and a bundle.
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0003_bot': bot0003,
   '0004_calendar_feed': calendarFeed0004,
   '0005_bot_replies': botReplies0005,
+  '0007_waiting_list': waitingList0007,
 };
 
 /** Every migration by name, in the order they apply. */
