@@ -52,8 +52,9 @@ async function fullDay(): Promise<Salon & { ids: Record<string, string> }> {
 }
 
 /** A chat of the salon that asks to hear of a place on the full Wednesday, from the day's button. */
-async function waiter(salon: Salon): Promise<Chat> {
+async function waiter(salon: Salon, name?: string): Promise<Chat> {
   const chat = new Chat(w.fake);
+  if (name !== undefined) w.fake.nameSender(chat.id, { first_name: name });
   await chat.say(`/start ${salon.account.professionalId}`);
   const full = await chat.press(`d:${salon.service.id}:${DAY.replace(/-/g, '')}`);
   expect(full.text).toMatch(/^Ese día ya no tiene horarios libres\./);
@@ -214,6 +215,33 @@ describe('the waiting list', () => {
       .execute();
     expect(booked).toHaveLength(1);
     expect(await names(salon.account)).toEqual(['Clienta']);
+  });
+
+  it('ends the request of a client she books in the app, and tells the others offered that place', async () => {
+    const salon = await fullDay();
+    const ana = await waiter(salon, 'Ana');
+    const bea = await waiter(salon, 'Bea');
+    const seen = [ana.messages().length, bea.messages().length];
+    expect((await cancelInApp(salon.account, salon.ids['10:00']!)).status).toBe(200);
+    await nextOf(ana, seen[0]!);
+    await nextOf(bea, seen[1]!);
+
+    const [, beaRequest] = await waitingList(salon.account);
+    const before = ana.messages().length;
+    const booked = await w.t.post(
+      '/api/reservas/crear.php',
+      {
+        service_id: salon.service.id,
+        client_id: beaRequest!.clientId,
+        starts_at: `${DAY}T10:00:00-03:00`,
+        channel: 'app',
+        notes: null,
+      },
+      { token: salon.account.token },
+    );
+    expect(booked.status, booked.text).toBe(201);
+    expect((await nextOf(ana, before)).text).toBe(TAKEN_TEXT);
+    expect(await names(salon.account)).toEqual(['Ana']);
   });
 
   it('tells a waiting client of a place an app move freed', async () => {

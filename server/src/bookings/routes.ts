@@ -133,6 +133,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     const body = await readJson(c, createBody);
     const created = await createBooking(db, c.var.professionalId, newBooking(body), deps.clock());
     if (typeof created === 'string') throw REFUSED[created];
+    deps.bot?.bookingMade(c.var.professionalId, created);
     return c.json(created.toJson(), 201);
   });
 
@@ -170,6 +171,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     );
     if (outcome === undefined) throw ApiError.unauthorized();
     if (typeof outcome === 'string') throw REFUSED[outcome];
+    for (const booking of outcome.booked) deps.bot?.bookingMade(c.var.professionalId, booking);
     return c.json(
       {
         reservadas: outcome.booked.map((booking) => booking.toJson()),

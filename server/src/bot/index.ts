@@ -39,7 +39,7 @@ import {
   releaseReplies,
 } from './state_store';
 import { decodeUpdate } from './updates';
-import { placeFreedNotices } from './waiting';
+import { bookedNotices, type ChatReply, placeFreedNotices } from './waiting';
 
 /** What the HTTP side needs of the bot. */
 export interface BotHooks {
@@ -56,6 +56,11 @@ export interface BotHooks {
    * the starts it opened, in the order they asked.
    */
   placeFreed(professionalId: string, before: Booking): void;
+  /**
+   * A booking was made through the API: its client's requests for that day
+   * end, and the waiting clients offered a place it took hear it is gone.
+   */
+  bookingMade(professionalId: string, booking: Booking): void;
   /** The bot's username as Telegram gave it at start; undefined until Telegram has answered. */
   readonly username: string | undefined;
 }
@@ -750,6 +755,13 @@ function telegramBot(options: BotOptions): BotService {
     );
   };
 
+  /** Messages to the waiting list's clients from outside an update, sent as `tellClient` sends. */
+  const tellWaiting = (notices: () => Promise<readonly ChatReply[]>, failed: string) => {
+    void (async () => {
+      for (const notice of await notices()) await send(notice.chatId, notice.reply);
+    })().catch((error: unknown) => logger.error(describe(error), failed));
+  };
+
   const begin = async () => {
     if (!isHeldAlone(db)) {
       await new Promise<void>((resolve) => {
@@ -813,12 +825,17 @@ function telegramBot(options: BotOptions): BotService {
     },
 
     placeFreed(professionalId, before) {
-      void (async () => {
-        const notices = await placeFreedNotices(db, professionalId, before, clock());
-        for (const notice of notices) await send(notice.chatId, notice.reply);
-      })().catch((error: unknown) =>
-        logger.error(describe(error), 'error al avisar un lugar liberado'),
+      tellWaiting(
+        () => placeFreedNotices(db, professionalId, before, clock()),
+        'error al avisar un lugar liberado',
       );
+    },
+
+    bookingMade(professionalId, booking) {
+      tellWaiting(async () => {
+        const professional = await findProfile(db, professionalId);
+        return professional === undefined ? [] : bookedNotices(db, professional, booking, clock());
+      }, 'error al avisar un lugar ocupado');
     },
 
     start() {

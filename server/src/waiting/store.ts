@@ -1,4 +1,4 @@
-import { CalendarDate, WaitingRequest } from '@agenda/domain';
+import { type CalendarDate, WaitingRequest } from '@agenda/domain';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Executor } from '../db/database';
@@ -46,21 +46,26 @@ export async function endWaitingRequests(
   return Number(result.numDeletedRows);
 }
 
+/** The requests of one of her days with their clients, in the order they were made. */
+function dayRequests(db: Executor, professionalId: string, day: CalendarDate) {
+  return db
+    .selectFrom('waiting_requests as w')
+    .innerJoin('clients as c', 'c.id', 'w.client_id')
+    .where('w.professional_id', '=', professionalId)
+    .where('w.day', '=', day.toString())
+    .orderBy('w.asked_at')
+    .orderBy('w.seq');
+}
+
 /** The open requests of one of her days, in the order they were made. */
 export async function listDayWaiting(
   db: Executor,
   professionalId: string,
   day: CalendarDate,
 ): Promise<WaitingRequest[]> {
-  const rows = await db
-    .selectFrom('waiting_requests as w')
-    .innerJoin('clients as c', 'c.id', 'w.client_id')
+  const rows = await dayRequests(db, professionalId, day)
     .innerJoin('services as s', 's.id', 'w.service_id')
-    .select(['w.id', 'w.client_id', 'c.full_name', 'w.service_id', 's.name', 'w.day', 'w.asked_at'])
-    .where('w.professional_id', '=', professionalId)
-    .where('w.day', '=', day.toString())
-    .orderBy('w.asked_at')
-    .orderBy('w.seq')
+    .select(['w.id', 'w.client_id', 'c.full_name', 'w.service_id', 's.name', 'w.asked_at'])
     .execute();
   return rows.map(
     (row) =>
@@ -70,7 +75,7 @@ export async function listDayWaiting(
         clientName: row.full_name,
         serviceId: row.service_id,
         serviceName: row.name,
-        day: CalendarDate.parse(row.day),
+        day,
         askedAt: row.asked_at,
       }),
   );
@@ -103,17 +108,11 @@ export async function listWaitingChats(
   professionalId: string,
   day: CalendarDate,
 ): Promise<WaitingChat[]> {
-  const rows = await db
-    .selectFrom('waiting_requests as w')
-    .innerJoin('clients as c', 'c.id', 'w.client_id')
+  const rows = await dayRequests(db, professionalId, day)
     .innerJoin('bot_chats as b', 'b.chat_id', 'c.telegram_chat_id')
     .select(['w.id', 'w.service_id', 'w.client_id', 'b.chat_id', 'w.offered'])
-    .where('w.professional_id', '=', professionalId)
-    .where('w.day', '=', day.toString())
     .where('b.professional_id', '=', professionalId)
     .where('b.blocked_at', 'is', null)
-    .orderBy('w.asked_at')
-    .orderBy('w.seq')
     .execute();
   return rows.map((row) => ({
     id: row.id,
