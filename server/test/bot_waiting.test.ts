@@ -51,6 +51,21 @@ async function fullDay(): Promise<Salon & { ids: Record<string, string> }> {
   return { ...salon, ids };
 }
 
+/** The full Wednesday again, its 10:00 booked in the bot by the chat returned, the rest by the app. */
+async function fullDayOwnPlace(): Promise<{ salon: Salon; owner: Chat }> {
+  w.t.clock.set(NOW);
+  const salon = await openSalon(w.t);
+  const owner = new Chat(w.fake);
+  await owner.say(`/start ${salon.account.professionalId}`);
+  await toSummary(owner, { day: 'Mié 12', time: '10:00', name: 'Dueña Lugar' });
+  await owner.tap('Confirmar');
+  const walkIn = await createClient(w.t, salon.account, { full_name: 'Mostrador' });
+  for (const hour of ['09:00', '11:00', '12:00']) {
+    await createBooking(w.t, salon.account, salon.service, walkIn, `${DAY}T${hour}:00-03:00`);
+  }
+  return { salon, owner };
+}
+
 /** A chat of the salon that asks to hear of a place on the full Wednesday, from the day's button. */
 async function waiter(salon: Salon, name?: string): Promise<Chat> {
   const chat = new Chat(w.fake);
@@ -165,17 +180,8 @@ describe('the waiting list', () => {
   });
 
   it('makes one booking of a place two waiting clients race for; the other hears it is gone', async () => {
-    w.t.clock.set(NOW);
-    const salon = await openSalon(w.t);
     // The place is a client's own booking, which she cancels in the bot.
-    const owner = new Chat(w.fake);
-    await owner.say(`/start ${salon.account.professionalId}`);
-    await toSummary(owner, { day: 'Mié 12', time: '10:00', name: 'Dueña Lugar' });
-    await owner.tap('Confirmar');
-    const walkIn = await createClient(w.t, salon.account, { full_name: 'Mostrador' });
-    for (const hour of ['09:00', '11:00', '12:00']) {
-      await createBooking(w.t, salon.account, salon.service, walkIn, `${DAY}T${hour}:00-03:00`);
-    }
+    const { salon, owner } = await fullDayOwnPlace();
     const racers = [await waiter(salon), await waiter(salon)];
     const seen = racers.map((chat) => chat.messages().length);
 
@@ -242,6 +248,26 @@ describe('the waiting list', () => {
     expect(booked.status, booked.text).toBe(201);
     expect((await nextOf(ana, before)).text).toBe(TAKEN_TEXT);
     expect(await names(salon.account)).toEqual(['Ana']);
+  });
+
+  it("sends a client's cancellation's notices once, by the sweep when their sending failed", async () => {
+    const { salon, owner } = await fullDayOwnPlace();
+    const chat = await waiter(salon);
+    await owner.tap('Mis citas');
+    await owner.tap(/^Cancelar mié 12 10:00/);
+
+    // The cancellation's own answer is cut: the notice after it waits with it.
+    w.fake.misbehave('sendMessage', 'drop', 1);
+    const dropped = () => w.fake.callsOf('sendMessage').filter((c) => c.status === 'dropped');
+    const before = dropped().length;
+    w.fake.press(owner.id, owner.button('Sí, cancelar').callback_data);
+    await w.fake.until(() => dropped().length > before);
+    await w.restartBot();
+    await w.fake.until(() => chat.messages().some((m) => m.text === FREED_TEXT));
+    await w.fake.until(() => owner.messages().some((m) => m.text.startsWith('Listo, cancelé')));
+    // Everything sent before it has gone out once the chat answers a later message.
+    await chat.say('hola');
+    expect(chat.messages().filter((m) => m.text === FREED_TEXT)).toHaveLength(1);
   });
 
   it('tells a waiting client of a place an app move freed', async () => {
