@@ -171,6 +171,11 @@ class Chat {
   async onText(text: string): Promise<Outcome> {
     const { state } = this.turn;
     const p = this.professional;
+    // Whatever step she is at: "ya no" is not a name, and ends what she asked for.
+    if (isStopWaiting(text)) {
+      const stopped = await this.stopWaiting();
+      if (stopped !== undefined) return stopped;
+    }
     if (BOOKING_STEPS.has(state.step) && isBackOut(text))
       return this.answer(IDLE, texts.decline(p));
     if (isGoodbye(text)) return this.answer(IDLE, texts.farewell(p));
@@ -183,10 +188,6 @@ class Chat {
       const read = clientName(text);
       if ('refused' in read) return this.answer(state, texts.badName(read.refused));
       return this.wait(state.serviceId, CalendarDate.parse(state.day), read.name);
-    }
-    if (isStopWaiting(text)) {
-      const stopped = await this.stopWaiting();
-      if (stopped !== undefined) return stopped;
     }
     const faq = matchFaq(text, await listBotFaqs(this.db, this.id));
     if (faq !== undefined) return this.answer(state, texts.faq(faq.answer, p));
