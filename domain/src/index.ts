@@ -15,6 +15,7 @@ export * from './models/password';
 export * from './models/professional';
 export * from './models/service';
 export * from './models/time_off';
+export * from './models/waiting_request';
 export * from './models/working_hours';
 export * from './models/time_slot';
 export * from './availability/availability_engine';

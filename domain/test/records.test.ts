@@ -16,6 +16,7 @@ import {
   Professional,
   Service,
   TimeOff,
+  WaitingRequest,
   WorkingHours,
   decodeJson,
   readList,
@@ -433,6 +434,32 @@ describe('BotFaq', () => {
     expect(JSON.stringify(stored.toJson())).toBe(
       '{"id":"f9","keywords":"precio, valor","answer":"Desde 20 €"}',
     );
+  });
+});
+
+describe('WaitingRequest', () => {
+  const json = {
+    id: 'w1',
+    client_id: 'c1',
+    client_name: 'Marta Díaz',
+    service_id: 's1',
+    service_name: 'Manicura',
+    day: '2025-03-12',
+    asked_at: '2025-03-10T09:15:00-03:00',
+  };
+
+  it('reads its day as a calendar date and its asking as an instant, and writes them back', () => {
+    const request = read(WaitingRequest.fromJson, json);
+    expect(request.day.equals(CalendarDate.of(2025, 3, 12))).toBe(true);
+    expect(request.askedAt.toISOString()).toBe('2025-03-10T12:15:00.000Z');
+    expect(request.toJson()).toEqual({ ...json, asked_at: '2025-03-10T12:15:00.000Z' });
+  });
+
+  it.each([
+    ['a day that does not exist', { ...json, day: '2025-02-30' }, JsonFormatError],
+    ['a missing client name', { ...json, client_name: undefined }, JsonTypeError],
+  ])('fails on %s', (_what, broken, error) => {
+    expect(() => read(WaitingRequest.fromJson, broken)).toThrow(error);
   });
 });
 

@@ -21,6 +21,7 @@ import { meRoutes } from './me/routes';
 import { photoRoutes } from './photos/routes';
 import { serviceRoutes } from './services/routes';
 import { timeOffRoutes } from './time_off/routes';
+import { waitingRoutes } from './waiting/routes';
 import { webRoutes } from './web';
 import { workingHoursRoutes } from './working_hours/routes';
 
@@ -106,6 +107,7 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
   app.route('/api/fotos', photoRoutes(deps));
   app.route('/api/calendario', calendarRoutes(deps));
   app.route('/api/canales', channelRoutes(deps));
+  app.route('/api/espera', waitingRoutes(deps));
   // The path from the settings, the handler looked up per request: a bot started after the app still gets it.
   const webhookUrl = config.telegram?.webhook?.url;
   const bot = deps.bot;

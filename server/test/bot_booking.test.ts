@@ -58,6 +58,7 @@ describe('booking through the bot', () => {
       '11:30',
       '12:00',
       '◀ Otro día',
+      'Avisame si se libera un lugar',
     ]);
 
     expect((await chat.tap('10:00')).text).toBe(
@@ -165,7 +166,13 @@ describe('booking through the bot', () => {
     await chat.tap(/^Manicura/);
     expect(chat.labels()).toContain('Semana siguiente ▶');
     await chat.tap('Hoy');
-    expect(chat.labels()).toEqual(['11:00', '11:30', '12:00', '◀ Otro día']);
+    expect(chat.labels()).toEqual([
+      '11:00',
+      '11:30',
+      '12:00',
+      '◀ Otro día',
+      'Avisame si se libera un lugar',
+    ]);
     await chat.tap('◀ Otro día');
     const next = await chat.tap('Semana siguiente ▶');
     // Eight days from now is Tuesday 18 at 08:00, before that day opens.
@@ -269,7 +276,7 @@ describe('booking through the bot', () => {
       'Por la tarde · 13:00 a 19:55',
       'Por la noche · 20:00',
     ];
-    expect(chat.labels()).toEqual([...partLabels, '◀ Otro día']);
+    expect(chat.labels()).toEqual([...partLabels, '◀ Otro día', 'Avisame si se libera un lugar']);
 
     const isTime = (label: string) => /^\d\d:\d\d$/.test(label);
     const seen: string[] = [];

@@ -176,6 +176,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       statusChanged: (professionalId, booking) => current()?.statusChanged(professionalId, booking),
       bookingMoved: (professionalId, before, after) =>
         current()?.bookingMoved(professionalId, before, after),
+      placeFreed: (professionalId, before) => current()?.placeFreed(professionalId, before),
+      bookingMade: (professionalId, booking) => current()?.bookingMade(professionalId, booking),
     };
     return { db, app: createApp({ db, config, mailer, logger, clock: clock.now, bot }) };
   };

@@ -373,6 +373,10 @@ describe('the backend', () => {
     expect(links.whatsapp).toBeUndefined();
   });
 
+  test('waitingList of a day nobody waits for is empty', async () => {
+    expect(await repository().waitingList(CalendarDate.of(2025, 3, 12))).toEqual([]);
+  });
+
   test('signOut ends the session on the backend too', async () => {
     const oldToken = container.read(authTokenProvider);
     await auth().signOut();

@@ -11,6 +11,7 @@ import {
   type Professional,
   type Service,
   type TimeOff,
+  type WaitingRequest,
   type WorkingHours,
   formatInstant,
 } from '@agenda/domain';
@@ -47,6 +48,8 @@ export class FakeBackend {
   summary: ((from: CalendarDate, to: CalendarDate) => FinanceSummary) | undefined;
   calendarFeedUrl = 'https://turnos.example/api/calendario/primero.ics';
   channelLinks = new ChannelLinks({ telegram: 'https://t.me/reservas_prueba_bot?start=pro-1' });
+  /** Every open request of the bot's waiting list, of any day. */
+  waitingList: WaitingRequest[] = [];
   /** What a series answers. */
   repeated: RepeatedBookings = { booked: [], refused: [] };
   readonly log: RepositoryCall[] = [];
@@ -277,5 +280,10 @@ export class FakeAgendaRepository implements AgendaRepository {
   }
   channelLinks() {
     return this.#answer('channelLinks', 'channelLinks', () => this.backend.channelLinks);
+  }
+  waitingList(date: CalendarDate) {
+    return this.#answer('waitingList', `waitingList ${day(date)}`, () =>
+      this.backend.waitingList.filter((request) => request.day.equals(date)),
+    );
   }
 }

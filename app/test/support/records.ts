@@ -9,6 +9,7 @@ import {
   Professional,
   Service,
   TimeOff,
+  WaitingRequest,
   WorkingHours,
 } from '@agenda/domain';
 
@@ -106,6 +107,25 @@ export function botFaq(id: string) {
     professionalId: 'pro-1',
     keywords: 'precio, costo',
     answer: 'Desde 20 €.',
+  });
+}
+
+/** A request of the bot's waiting list for a day, asked at an instant. */
+export function waitingRequest(
+  id: string,
+  day: string,
+  clientName: string,
+  serviceName: string,
+  askedAt: string,
+) {
+  return new WaitingRequest({
+    id,
+    clientId: `c-${id}`,
+    clientName,
+    serviceId: `s-${id}`,
+    serviceName,
+    day: CalendarDate.parse(day),
+    askedAt: new Date(askedAt),
   });
 }
 

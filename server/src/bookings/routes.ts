@@ -134,6 +134,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     const body = await readJson(c, createBody);
     const created = await createBooking(db, c.var.professionalId, newBooking(body), deps.clock());
     if (typeof created === 'string') throw REFUSED[created];
+    deps.bot?.bookingMade(c.var.professionalId, created);
     return c.json(created.toJson(), 201);
   });
 
@@ -153,6 +154,9 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (changed === undefined) throw NOT_FOUND;
     if (before && before.status !== changed.status) {
       deps.bot?.statusChanged(c.var.professionalId, changed);
+      if (before.status.isActive && !changed.status.isActive) {
+        deps.bot?.placeFreed(c.var.professionalId, before);
+      }
     }
     return c.json(changed.toJson());
   });
@@ -168,6 +172,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     );
     if (outcome === undefined) throw ApiError.unauthorized();
     if (typeof outcome === 'string') throw REFUSED[outcome];
+    for (const booking of outcome.booked) deps.bot?.bookingMade(c.var.professionalId, booking);
     return c.json(
       {
         reservadas: outcome.booked.map((booking) => booking.toJson()),
@@ -191,6 +196,7 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
     if (before && before.startsAt.getTime() !== moved.startsAt.getTime()) {
       await forgetReminders(db, moved.id);
       deps.bot?.bookingMoved(c.var.professionalId, before, moved);
+      deps.bot?.placeFreed(c.var.professionalId, before);
     }
     return c.json(moved.toJson());
   });
@@ -198,7 +204,13 @@ export function bookingRoutes(deps: AppDeps): Hono<AuthEnv> {
   // Finance entries of the booking keep their amount and lose the link.
   router.post(
     '/eliminar.php',
-    deleteById((owner, bookingId) => deleteBooking(db, owner, bookingId), NOT_FOUND),
+    deleteById(async (owner, bookingId) => {
+      // Read first only to tell the clients waiting for its day of the place it held.
+      const before = deps.bot && (await findBooking(db, owner, bookingId));
+      const deleted = await deleteBooking(db, owner, bookingId);
+      if (deleted && before?.status.isActive) deps.bot?.placeFreed(owner, before);
+      return deleted;
+    }, NOT_FOUND),
   );
 
   return router;

@@ -31,16 +31,26 @@ import { isUuid } from '../db/ids';
 import { findProfile } from '../me/store';
 import { forgetReminders } from '../reminders/store';
 import { listServices } from '../services/store';
+import { addWaitingRequest, endWaitingRequests } from '../waiting/store';
 import { isBackOut, isGoodbye, matchFaq } from './matching';
 import { clientName } from './names';
 import {
   type Action,
+  type Button,
   type DayTimes,
   type DaysPage,
   decodeAction,
   type Reply,
   texts,
+  waitingTexts,
 } from './replies';
+import {
+  bookedNotices,
+  type ChatReply,
+  dayOffer,
+  isStopWaiting,
+  placeFreedNotices,
+} from './waiting';
 
 const stateSchema = z.discriminatedUnion('step', [
   z.object({ step: z.literal('idle') }),
@@ -67,6 +77,7 @@ const stateSchema = z.discriminatedUnion('step', [
     day: z.string().optional(),
     view: z.object({ part: z.enum(['m', 't', 'n']), page: z.number().int().min(0) }).optional(),
   }),
+  z.object({ step: z.literal('wait_name'), serviceId: z.string(), day: z.string() }),
 ]);
 
 /** Where a chat's conversation stands, with what it has chosen so far. */
@@ -110,9 +121,11 @@ export interface Outcome {
   readonly replies: readonly Reply[];
   /** The replies only say the text was not understood: the transport may leave them out. */
   readonly notUnderstood?: boolean;
+  /** Messages to other chats, sent after the replies, exactly once like them. */
+  readonly others?: readonly ChatReply[];
 }
 
-const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary']);
+const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary', 'wait_name']);
 
 /**
  * Presses that move within a step's message (a booking's choices, a
@@ -203,6 +216,11 @@ class Chat {
   async onText(text: string): Promise<Outcome> {
     const { state } = this.turn;
     const p = this.professional;
+    // Whatever step she is at: "ya no" is not a name, and ends what she asked for.
+    if (isStopWaiting(text)) {
+      const stopped = await this.stopWaiting();
+      if (stopped !== undefined) return stopped;
+    }
     if (BOOKING_STEPS.has(state.step) && isBackOut(text))
       return this.answer(IDLE, texts.decline(p));
     if (isGoodbye(text)) return this.answer(IDLE, texts.farewell(p));
@@ -210,6 +228,11 @@ class Chat {
       const read = clientName(text);
       if ('refused' in read) return this.answer(state, texts.badName(read.refused));
       return this.summary(state.serviceId, new Date(state.startsAt), read.name);
+    }
+    if (state.step === 'wait_name') {
+      const read = clientName(text);
+      if ('refused' in read) return this.answer(state, texts.badName(read.refused));
+      return this.wait(state.serviceId, CalendarDate.parse(state.day), read.name);
     }
     const faq = matchFaq(text, await listBotFaqs(this.db, this.id));
     if (faq !== undefined) return this.answer(state, texts.faq(faq.answer, p));
@@ -283,6 +306,10 @@ class Chat {
         return this.moveTimes(action.bookingId, action.day, action);
       case 'move_time':
         return this.moveTo(action.bookingId, action.startsAt);
+      case 'wait':
+        return this.wait(action.serviceId, action.day);
+      case 'unwait':
+        return this.unwait(action.serviceId, action.day);
     }
   }
 
@@ -314,6 +341,8 @@ class Chat {
         return state.day === undefined
           ? this.moveDays(state.bookingId, state.week)
           : this.moveTimes(state.bookingId, CalendarDate.parse(state.day), state.view);
+      case 'wait_name':
+        return this.answer(state, waitingTexts.askName());
     }
   }
 
@@ -431,13 +460,15 @@ class Chat {
     const today = todayOf(this.professional, this.turn.now);
     const slots = free.days.find((d) => d.day.equals(day))?.slots ?? [];
     const week = weekOf(today, day);
+    const wait = waitingTexts.ask(serviceId, day);
     if (slots.length === 0) {
       const days = await this.days(serviceId, Math.max(0, week), moving);
-      return prefixed(texts.dayFull, days);
+      const full = prefixed(texts.dayFull, days);
+      return moving === undefined ? withRow(full, [wait], 'first') : full;
     }
     const shown = view && { part: view.part, page: view.page };
     const where = { day: day.toString(), ...(shown ? { view: shown } : {}) };
-    return this.answer(
+    const outcome = this.answer(
       moving === undefined
         ? { step: 'time', serviceId, ...where }
         : { step: 'move', bookingId: moving.id, week, ...where },
@@ -452,6 +483,8 @@ class Chat {
         moving: moving?.id,
       }),
     );
+    // On the day's first view only: a part's page keeps to its screenful of buttons.
+    return view === undefined && moving === undefined ? withRow(outcome, [wait], 'last') : outcome;
   }
 
   /** The service went, or the booking being moved did. */
@@ -566,7 +599,8 @@ class Chat {
       return prefixed(texts.slotTaken, await this.times(serviceId, still.day));
     }
     if (typeof made === 'string') return this.serviceGone();
-    return this.answer(IDLE, texts.booked(this.professional, made));
+    const others = await bookedNotices(this.db, this.professional, made, now);
+    return { ...this.answer(IDLE, texts.booked(this.professional, made)), others };
   }
 
   /** Her client renamed as she asked; undefined when it went away meanwhile. */
@@ -638,7 +672,12 @@ class Chat {
     if (moved === 'slot_taken') return again(texts.slotTaken);
     if (moved === undefined || moved === 'not_active') return this.gone(booking);
     await forgetReminders(this.db, moved.id);
-    return this.answer(IDLE, texts.moved(this.professional, booking, moved));
+    // The place she left may be someone's wish; the one she took may have been offered.
+    const others = [
+      ...(await placeFreedNotices(this.db, this.id, booking, this.turn.now)),
+      ...(await bookedNotices(this.db, this.professional, moved, this.turn.now)),
+    ];
+    return { ...this.answer(IDLE, texts.moved(this.professional, booking, moved)), others };
   }
 
   private async upcoming(): Promise<Booking[]> {
@@ -689,8 +728,63 @@ class Chat {
     if (changed === undefined || changed === 'slot_taken') {
       return prefixed(texts.bookingGone, await this.mine());
     }
-    return this.answer(IDLE, texts.cancelled(this.professional, changed));
+    const others = await placeFreedNotices(this.db, this.id, booking, this.turn.now);
+    return { ...this.answer(IDLE, texts.cancelled(this.professional, changed)), others };
   }
+
+  /**
+   * Puts this chat's client on the day's waiting list for the service; a chat
+   * not yet her client becomes one under her Telegram name, or the name she
+   * writes when Telegram's will not do.
+   */
+  private async wait(serviceId: string, day: CalendarDate, name?: string): Promise<Outcome> {
+    const now = this.turn.now;
+    if (day.compareTo(todayOf(this.professional, now)) < 0) {
+      return prefixed(waitingTexts.dayPassed, await this.services());
+    }
+    const offer = await dayOffer(this.db, this.professional, serviceId, day, now);
+    if (offer === undefined) return this.serviceGone();
+    let client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client === undefined) {
+      const fullName = name ?? telegramName(this.turn.senderName);
+      if (fullName === undefined) {
+        return this.answer(
+          { step: 'wait_name', serviceId, day: day.toString() },
+          waitingTexts.askName(),
+        );
+      }
+      client = await findOrCreateTelegramClient(this.db, this.id, this.turn.chatId, fullName, now);
+    }
+    await addWaitingRequest(this.db, this.id, { serviceId, clientId: client.id, day }, now);
+    return this.answer(IDLE, waitingTexts.waiting(offer.service, day, this.zone));
+  }
+
+  private async unwait(serviceId: string, day: CalendarDate): Promise<Outcome> {
+    const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    const ended =
+      client === undefined
+        ? 0
+        : await endWaitingRequests(this.db, this.id, client.id, { day, serviceId });
+    if (ended === 0) return prefixed(waitingTexts.notWaiting, this.answer(IDLE, texts.menu()));
+    return this.answer(IDLE, waitingTexts.stopped());
+  }
+
+  /** Every request of this chat's client ended; undefined when she had none. */
+  private async stopWaiting(): Promise<Outcome | undefined> {
+    const client = await findTelegramClient(this.db, this.id, this.turn.chatId);
+    if (client === undefined) return undefined;
+    if ((await endWaitingRequests(this.db, this.id, client.id)) === 0) return undefined;
+    return this.answer(IDLE, waitingTexts.stopped());
+  }
+}
+
+/** The outcome with one more row of buttons on its first message, above or below the others. */
+function withRow(outcome: Outcome, row: readonly Button[], where: 'first' | 'last'): Outcome {
+  const [first, ...rest] = outcome.replies;
+  if (first === undefined) return outcome;
+  const buttons = first.buttons ?? [];
+  const all = where === 'first' ? [row, ...buttons] : [...buttons, row];
+  return { ...outcome, replies: [{ ...first, buttons: all }, ...rest] };
 }
 
 /** The outcome with a sentence put before its first message. */

@@ -23,6 +23,7 @@ import { diskFullWarning, isDiskFull } from '../db/disk_full';
 import type { Logger } from '../logger';
 import { findProfile } from '../me/store';
 import { claimDueReminders, markReminderSent } from '../reminders/store';
+import { endPastWaiting } from '../waiting/store';
 import { converse, type Incoming, type Outcome, stateOf, storedForm } from './conversation';
 import { placeReplies } from './panel';
 import { movedMessage, reminderMessage, type Reply, statusMessage, texts } from './replies';
@@ -40,6 +41,7 @@ import {
   setPanel,
 } from './state_store';
 import { decodeUpdate } from './updates';
+import { bookedNotices, type ChatReply, placeFreedNotices } from './waiting';
 
 /** What the HTTP side needs of the bot. */
 export interface BotHooks {
@@ -50,6 +52,17 @@ export interface BotHooks {
   statusChanged(professionalId: string, booking: Booking): void;
   /** A booking was moved to another time through the API; its Telegram client hears of it. */
   bookingMoved(professionalId: string, before: Booking, after: Booking): void;
+  /**
+   * The place `before` held is no longer taken by it (cancelled, deleted or
+   * moved away, outside a bot update): the clients waiting for its day hear of
+   * the starts it opened, in the order they asked.
+   */
+  placeFreed(professionalId: string, before: Booking): void;
+  /**
+   * A booking was made through the API: its client's requests for that day
+   * end, and the waiting clients offered a place it took hear it is gone.
+   */
+  bookingMade(professionalId: string, booking: Booking): void;
   /** The bot's username as Telegram gave it at start; undefined until Telegram has answered. */
   readonly username: string | undefined;
 }
@@ -502,6 +515,7 @@ function telegramBot(options: BotOptions): BotService {
           plan.replies,
           claimant,
           now,
+          outcome.others,
         );
       };
       const done =
@@ -723,6 +737,7 @@ function telegramBot(options: BotOptions): BotService {
     reminderPass = Promise.all([
       sendDueReminders().catch(failedPass('enviar recordatorios')),
       sendLeftReplies().catch(failedPass('enviar respuestas pendientes')),
+      endPastWaiting(db, clock()).catch(failedPass('cerrar la lista de espera de días pasados')),
     ]).finally(() => {
       reminderPass = undefined;
     });
@@ -793,6 +808,13 @@ function telegramBot(options: BotOptions): BotService {
     );
   };
 
+  /** Messages to the waiting list's clients from outside an update, sent as `tellClient` sends. */
+  const tellWaiting = (notices: () => Promise<readonly ChatReply[]>, failed: string) => {
+    void (async () => {
+      for (const notice of await notices()) await send(notice.chatId, notice.reply);
+    })().catch((error: unknown) => logger.error(describe(error), failed));
+  };
+
   const begin = async () => {
     if (!isHeldAlone(db)) {
       await new Promise<void>((resolve) => {
@@ -859,6 +881,20 @@ function telegramBot(options: BotOptions): BotService {
       tellClient(professionalId, after, (professional) =>
         movedMessage(professional, before, after),
       );
+    },
+
+    placeFreed(professionalId, before) {
+      tellWaiting(
+        () => placeFreedNotices(db, professionalId, before, clock()),
+        'error al avisar un lugar liberado',
+      );
+    },
+
+    bookingMade(professionalId, booking) {
+      tellWaiting(async () => {
+        const professional = await findProfile(db, professionalId);
+        return professional === undefined ? [] : bookedNotices(db, professional, booking, clock());
+      }, 'error al avisar un lugar ocupado');
     },
 
     start() {

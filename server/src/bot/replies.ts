@@ -61,7 +61,9 @@ export type Action =
   | { readonly kind: 'move_week'; readonly bookingId: string; readonly week: number }
   | { readonly kind: 'move_day'; readonly bookingId: string; readonly day: CalendarDate }
   | ({ readonly kind: 'move_part'; readonly bookingId: string } & PagedPart)
-  | { readonly kind: 'move_time'; readonly bookingId: string; readonly startsAt: Date };
+  | { readonly kind: 'move_time'; readonly bookingId: string; readonly startsAt: Date }
+  | { readonly kind: 'wait'; readonly serviceId: string; readonly day: CalendarDate }
+  | { readonly kind: 'unwait'; readonly serviceId: string; readonly day: CalendarDate };
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -137,6 +139,10 @@ export function encodeAction(action: Action): string {
     }
     case 'move_time':
       return `m${encodeAction({ kind: 'time', serviceId: action.bookingId, startsAt: action.startsAt })}`;
+    case 'wait':
+      return `av:${action.serviceId}:${compactDay(action.day)}`;
+    case 'unwait':
+      return `yn:${action.serviceId}:${compactDay(action.day)}`;
   }
 }
 
@@ -193,6 +199,10 @@ export function decodeAction(data: string): Action | undefined {
   if (code === 'd') {
     const day = dayOf(extra);
     return day && { kind: 'day', serviceId: id, day };
+  }
+  if (code === 'av' || code === 'yn') {
+    const day = dayOf(extra);
+    return day && { kind: code === 'av' ? 'wait' : 'unwait', serviceId: id, day };
   }
   const part = code === 'h' ? /^(\d{8})([mtn])(\d{1,2})$/.exec(extra) : null;
   if (part !== null) {
@@ -660,3 +670,56 @@ export function reminderMessage(r: RemindedBooking, now: Date): Reply {
     ],
   };
 }
+
+/** The buttons of a time of a day, in rows of four. */
+function timeButtons(serviceId: string, slots: readonly TimeSlot[]): Button[][] {
+  return rows(
+    slots.map((slot) => button(slot.label, { kind: 'time', serviceId, startsAt: slot.start })),
+    4,
+  );
+}
+
+/** At most this many starts in a notice of a freed place: a screenful. */
+const FREED_STARTS_SHOWN = 24;
+
+/** The waiting list's messages: asking to be told, the notice of a freed place, and its end. */
+export const waitingTexts = {
+  /** The button that puts the client on the list for that service and day. */
+  ask: (serviceId: string, day: CalendarDate): Button =>
+    button('Avisame si se libera un lugar', { kind: 'wait', serviceId, day }),
+  stop: (serviceId: string, day: CalendarDate): Button =>
+    button('Ya no', { kind: 'unwait', serviceId, day }),
+  waiting: (service: Service, day: CalendarDate, zone: string): Reply => ({
+    text: `Listo: si se libera un lugar el ${longDay(day.toDate(zone), zone)} para ${service.name}, te aviso por acá.`,
+    buttons: [[waitingTexts.stop(service.id, day)], BACK_TO_MENU],
+  }),
+  askName: (): Reply => ({
+    text: 'Para anotarte, ¿a nombre de quién? Escribime tu nombre y apellido.',
+  }),
+  stopped: (): Reply => ({
+    text: 'Listo, ya no te aviso si se libera un lugar.',
+    buttons: MENU,
+  }),
+  notWaiting: 'No tenías ningún aviso pendiente para ese día.',
+  dayPassed: 'Ese día ya pasó.',
+  freed: (
+    service: Service,
+    day: CalendarDate,
+    zone: string,
+    slots: readonly TimeSlot[],
+  ): Reply => ({
+    text:
+      `¡Se liberó un lugar el ${longDay(day.toDate(zone), zone)} para ${service.name}! ` +
+      'Tocá un horario para reservarlo: es de quien confirme primero.',
+    buttons: [
+      ...timeButtons(service.id, slots.slice(0, FREED_STARTS_SHOWN)),
+      [waitingTexts.stop(service.id, day)],
+    ],
+  }),
+  taken: (service: Service, day: CalendarDate, zone: string): Reply => ({
+    text:
+      `Ya se ocupó el lugar que se había liberado el ${longDay(day.toDate(zone), zone)} para ${service.name}. ` +
+      'Tu pedido sigue en pie: si se libera otro, te aviso.',
+    buttons: [[waitingTexts.stop(service.id, day)]],
+  }),
+};

@@ -118,6 +118,7 @@ export async function finishUpdate(
   replies: readonly PlacedReply[],
   claimant: Claimant,
   now: Date,
+  others: readonly { readonly chatId: string; readonly reply: Reply }[] = [],
 ): Promise<OutgoingReply[]> {
   await trx
     .updateTable('bot_chats')
@@ -133,12 +134,17 @@ export async function finishUpdate(
     })
     .where('chat_id', '=', chatId)
     .execute();
-  if (replies.length === 0) return [];
+  // Other chats' messages take the numbers after the chat's own, in their order.
+  const all: (PlacedReply & { readonly chatId: string })[] = [
+    ...replies.map((placed) => ({ chatId, ...placed })),
+    ...others,
+  ];
+  if (all.length === 0) return [];
   await trx
     .insertInto('bot_replies')
     .values(
-      replies.map(({ reply, edit, retire }, seq) => ({
-        chat_id: chatId,
+      all.map(({ chatId: to, reply, edit, retire }, seq) => ({
+        chat_id: to,
         update_id: updateId,
         seq,
         text: reply.text,
@@ -151,7 +157,7 @@ export async function finishUpdate(
       })),
     )
     .execute();
-  return replies.map((placed, seq) => ({ chatId, updateId, seq, ...placed }));
+  return all.map((placed, seq) => ({ ...placed, updateId, seq }));
 }
 
 const buttonsSchema = z.array(z.array(z.object({ text: z.string(), data: z.string() }))).nullable();

@@ -7,6 +7,7 @@ import * as bot0003 from './migrations/0003_bot';
 import * as calendarFeed0004 from './migrations/0004_calendar_feed';
 import * as botReplies0005 from './migrations/0005_bot_replies';
 import * as clientActions0006 from './migrations/0006_client_actions';
+import * as waitingList0007 from './migrations/0007_waiting_list';
 import * as botPanel0008 from './migrations/0008_bot_panel';
 
 // Imported, not read from a folder: the list is checked by the compiler and
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004_calendar_feed': calendarFeed0004,
   '0005_bot_replies': botReplies0005,
   '0006_client_actions': clientActions0006,
+  '0007_waiting_list': waitingList0007,
   '0008_bot_panel': botPanel0008,
 };
 

@@ -202,6 +202,19 @@ export interface BotRemindersTable {
   sent_at: Timestamp | null;
 }
 
+/** A client of the bot waiting for a place on a day (open requests only: one ends deleted). */
+export interface WaitingRequestsTable {
+  id: Generated<string>;
+  seq: ColumnType<number, never, never>;
+  professional_id: string;
+  service_id: string;
+  client_id: string;
+  day: DateText;
+  asked_at: Timestamp;
+  /** ISO instants the last notice offered; decoded where the bot reads them. */
+  offered: ColumnType<unknown, string | undefined, string>;
+}
+
 export interface Database {
   professionals: ProfessionalsTable;
   auth_tokens: AuthTokensTable;
@@ -217,6 +230,7 @@ export interface Database {
   bot_chats: BotChatsTable;
   bot_reminders: BotRemindersTable;
   bot_replies: BotRepliesTable;
+  waiting_requests: WaitingRequestsTable;
 }
 
 export type ProfessionalRow = Selectable<ProfessionalsTable>;

@@ -18,6 +18,7 @@ import {
   useActions,
 } from './repository_providers';
 import { selectedDayProvider } from './selected_day';
+import { waitingListRoot } from './waiting_list';
 
 /** Every booking list, whatever its range: a booking change discards them all. */
 export const bookingsRoot = 'bookings';
@@ -139,8 +140,9 @@ export class BookingActions extends Actions {
 
   /** The day agenda, the week, the reminders' list and the expected revenue are all booking lists. */
   _invalidate(): void {
-    // A client's record lists her bookings with their statuses.
-    this.invalidate(bookingsRoot, clientRecordsRoot);
+    // A client's record lists her bookings with their statuses; a waiting list
+    // ends for a client booked on its day.
+    this.invalidate(bookingsRoot, clientRecordsRoot, waitingListRoot);
   }
 }
 

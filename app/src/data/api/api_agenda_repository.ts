@@ -12,6 +12,7 @@ import {
   Professional,
   Service,
   TimeOff,
+  WaitingRequest,
   WorkingHours,
   formatInstant,
   readList,
@@ -243,6 +244,11 @@ export class ApiAgendaRepository implements AgendaRepository {
 
   async channelLinks(): Promise<ChannelLinks> {
     return ChannelLinks.fromJson(await this.api.get('/canales/obtener.php'));
+  }
+
+  async waitingList(day: CalendarDate): Promise<WaitingRequest[]> {
+    const answer = await this.api.get('/espera/listar.php', new Map([['day', dateOnly(day)]]));
+    return readList(answer, 'lista de espera', (e) => WaitingRequest.fromJson(e));
   }
 }
 

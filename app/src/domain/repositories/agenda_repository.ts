@@ -12,6 +12,7 @@ import type {
   Professional,
   Service,
   TimeOff,
+  WaitingRequest,
   WorkingHours,
 } from '@agenda/domain';
 import type { UploadFile } from '../../data/api/upload_file';
@@ -123,4 +124,7 @@ export interface AgendaRepository {
 
   /** Her booking link on each channel that her server offers. */
   channelLinks(): Promise<ChannelLinks>;
+
+  /** The bot's clients waiting for a place on one of her days, in the order they asked. */
+  waitingList(day: CalendarDate): Promise<WaitingRequest[]>;
 }

@@ -8,6 +8,7 @@ import { clockProvider, refreshAgenda } from '../../core/providers/agenda_provid
 import { useAppContainer, useProviderValue } from '../../core/providers/container_react';
 import { useDayAgenda } from '../../core/providers/day_agenda';
 import { useSelectedDay, useSelectedDayActions } from '../../core/providers/hooks';
+import { useWaitingList } from '../../core/providers/waiting_list';
 import { useAppTheme } from '../../core/theme/app_theme';
 import {
   AsyncBody,
@@ -24,6 +25,7 @@ import { _DayStats } from './widgets/day_stats';
 import { _FreeSlots } from './widgets/free_slots';
 import { _GreetingBanner } from './widgets/greeting_banner';
 import { _pickableDays } from './widgets/pickable_days';
+import { _WaitingList } from './widgets/waiting_list';
 import { type BookingSheetMode, NewBookingSheet } from './widgets/new_booking_sheet';
 import { WeekStrip } from './widgets/week_strip';
 
@@ -175,6 +177,8 @@ function _Body({
 }) {
   const { colors } = useAppTheme();
   const dayAgenda = useDayAgenda();
+  // Asked for with the day, not once its bookings are drawn.
+  const waiting = useWaitingList(useSelectedDay());
   // The free slots lie below the day's bookings: they are drawn in a pass of
   // their own right after them, so that the bookings show without waiting for
   // the slot chips and the service picker.
@@ -189,6 +193,7 @@ function _Body({
         >
           <_GreetingBanner />
           <_DayStats agenda={agenda} />
+          <_WaitingList list={waiting} />
           <Text variant="titleMedium" style={[styles.heading, { color: colors.onSurface }]}>
             Citas del día
           </Text>

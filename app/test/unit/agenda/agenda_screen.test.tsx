@@ -542,3 +542,73 @@ describe('choosing a date', () => {
     expect(screen.getByTestId('agenda-day-label')).toHaveTextContent('Hoy');
   });
 });
+
+describe('the waiting list', () => {
+  const waitingOf = () => screen.queryByTestId('waiting-list');
+  const entries = () =>
+    screen.queryAllByTestId('waiting-entry').map((entry) =>
+      within(entry)
+        .getAllByText(/./)
+        .map((n) => String(n.props.children)),
+    );
+
+  beforeEach(() => {
+    backend.waitingList = [
+      records.waitingRequest('w1', '2025-03-10', 'Marta Díaz', 'Manicura', '2025-03-08T17:05:00Z'),
+      records.waitingRequest('w2', '2025-03-10', 'Ana Martínez', 'Kapping', '2025-03-09T10:30:00Z'),
+      records.waitingRequest('w3', '2025-03-11', 'Lola Paz', 'Manicura', '2025-03-09T11:00:00Z'),
+    ];
+  });
+
+  it('shows how many wait on the day, opens to their names and services, and is absent on a day without any', async () => {
+    await openAgenda();
+    const toggle = screen.getByRole('button', { name: 'Lista de espera: 2' });
+    expect(entries()).toEqual([]);
+    fireEvent.press(toggle);
+    await act(settle);
+    expect(entries()).toEqual([
+      ['Marta Díaz · Manicura', 'Pidió aviso el 8 mar a las 18:05'],
+      ['Ana Martínez · Kapping', 'Pidió aviso el 9 mar a las 11:30'],
+    ]);
+    fireEvent.press(toggle);
+    await act(settle);
+    expect(entries()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Día siguiente' }));
+    await act(settle);
+    expect(screen.getByRole('button', { name: 'Lista de espera: 1' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Día siguiente' }));
+    await act(settle);
+    expect(waitingOf()).toBeNull();
+    expect(screen.getByText('Citas del día')).toBeTruthy();
+  });
+
+  it('is asked again when a booking changes and every 30 seconds, and hides while it fails', async () => {
+    backend.bookings = [bookingAt('b1', 10, BookingStatus.pending)];
+    await openAgenda();
+    expect(screen.getByRole('button', { name: 'Lista de espera: 2' })).toBeTruthy();
+
+    // She booked the freed place: the bot ended her request.
+    backend.waitingList = backend.waitingList.filter((request) => request.id !== 'w1');
+    await openMenu('10:00 Marta Díaz');
+    await pressMenu('Cancelar');
+    expect(screen.getByRole('button', { name: 'Lista de espera: 1' })).toBeTruthy();
+
+    backend.waitingList = [
+      ...backend.waitingList,
+      records.waitingRequest('w4', '2025-03-10', 'Sol Ruiz', 'Manicura', '2025-03-10T08:00:00Z'),
+    ];
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(screen.getByRole('button', { name: 'Lista de espera: 2' })).toBeTruthy();
+
+    // Its failure leaves the rest of the day as it is, and says nothing of its own.
+    backend.failures.set('waitingList', () => new ApiException('Sin conexión con el servidor.'));
+    await act(() => jest.advanceTimersByTimeAsync(90_000));
+    expect(waitingOf()).toBeNull();
+    expect(screen.queryByText('Sin conexión con el servidor.')).toBeNull();
+    expect(tileNames()).toEqual(['10:00 Marta Díaz']);
+    backend.failures.delete('waitingList');
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(screen.getByRole('button', { name: 'Lista de espera: 2' })).toBeTruthy();
+  });
+});

@@ -52,6 +52,13 @@ const bkg = records.booking('b1', '2025-03-10T12:00:00.000Z', 45);
 const off = records.timeOff('t1', '2025-03-10T15:00:00.000Z', '2025-03-10T17:00:00.000Z');
 const faq = records.botFaq('f1');
 const fin = records.finance('m1', '2025-03-05');
+const waiting = records.waitingRequest(
+  'w1',
+  '2025-03-12',
+  'Marta Díaz',
+  'Manicura',
+  '2025-03-10T12:15:00.000Z',
+);
 const summary = records.financeSummaryJson('2025-03-01', '2025-03-31');
 
 interface WireCase {
@@ -428,6 +435,15 @@ const wire: WireCase[] = [
     url: '/api/canales/obtener.php',
     body: '',
     result: new ChannelLinks({ telegram: 'https://t.me/reservas_bot?start=p1' }),
+  },
+  {
+    operation: 'waitingList of a day',
+    call: (r) => r.waitingList(CalendarDate.of(2025, 3, 12)),
+    answer: [waiting.toJson()],
+    method: 'GET',
+    url: '/api/espera/listar.php?day=2025-03-12',
+    body: '',
+    result: [waiting],
   },
 ];
 
