@@ -29,6 +29,7 @@ async function demoSalon(call: Call): Promise<string> {
     ...profile,
     lead_time_minutes: 60,
     horizon_days: 30,
+    address: 'Av. Corrientes 1234, Buenos Aires',
     bot_invite_text: 'Si querés, reservá tu cita con el botón "Reservar una cita".',
   });
   await authed(
@@ -64,9 +65,10 @@ async function demoSalon(call: Call): Promise<string> {
   return profile.id;
 }
 
-function show(message: SentMessage): Button[] {
+function show(message: SentMessage, edited: boolean): Button[] {
   const buttons = message.buttons.flat();
-  console.log(`\nbot> ${message.text.replace(/\n/g, '\n     ')}`);
+  const who = edited ? 'bot (cambia el mensaje de arriba)>' : 'bot>';
+  console.log(`\n${who} ${message.text.replace(/\n/g, '\n     ')}`);
   buttons.forEach((b, i) => console.log(`     [${i + 1}] ${b.text}`));
   return buttons;
 }
@@ -86,22 +88,35 @@ async function main(): Promise<void> {
   })!;
   await bot.start();
 
+  // Answers are the bot's sends and rewrites; a keyboard taken off an old message is not one.
+  const answers = () => fake.changes(CHAT_ID).filter((c) => c.kind !== 'keyboard');
   let shown = 0;
   let buttons: Button[] = [];
+  let onMessage = 0;
   const printer = setInterval(() => {
-    const sent = fake.sent(CHAT_ID);
-    for (; shown < sent.length; shown += 1) {
-      const pressable = show(sent[shown]!);
-      if (pressable.length > 0) buttons = pressable;
+    const changes = answers();
+    for (; shown < changes.length; shown += 1) {
+      const change = changes[shown]!;
+      const message = fake.message(CHAT_ID, change.messageId)!;
+      const pressable = show(message, change.kind === 'edited');
+      if (pressable.length > 0) {
+        buttons = pressable;
+        onMessage = message.messageId;
+      }
     }
   }, 50);
+  /** Until the bot has answered what was just sent (or a few seconds went by). */
+  const answered = async (before: number) => {
+    await fake.until(() => answers().length > before, 5_000).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  };
 
   console.log(
     'Chat con el bot de "Uñas Lucía" (sin Telegram). Un número toca ese botón; /salir termina.',
   );
   fake.write(CHAT_ID, `/start ${professionalId}`);
+  await answered(0);
   const input = createInterface({ input: process.stdin, output: process.stdout });
-  input.on('close', () => void finish());
   let finished = false;
   const finish = async () => {
     if (finished) return;
@@ -112,22 +127,20 @@ async function main(): Promise<void> {
     await fake.close();
     await local.close();
   };
-  for (;;) {
-    let line: string;
-    try {
-      line = (await input.question('')).trim();
-    } catch {
-      break;
-    }
+  for await (const typed of input) {
+    const line = typed.trim();
     if (line === '/salir') break;
     if (line === '') continue;
     const pressed = /^\d{1,3}$/.test(line) ? buttons[Number(line) - 1] : undefined;
+    const before = answers().length;
     if (pressed !== undefined) {
       console.log(`vos> (tocás "${pressed.text}")`);
-      fake.press(CHAT_ID, pressed.callback_data);
+      fake.press(CHAT_ID, pressed.callback_data, onMessage);
     } else {
+      console.log(`vos> ${line}`);
       fake.write(CHAT_ID, line);
     }
+    await answered(before);
   }
   await finish();
 }

@@ -287,6 +287,21 @@ describe('the waiting list', () => {
     expect(notice.buttons.flat().map((b) => b.text)).toEqual(['12:00', 'Ya no']);
   });
 
+  it('tells a waiting client of the place a client left by moving her own booking', async () => {
+    const { salon, owner } = await fullDayOwnPlace();
+    const chat = await waiter(salon);
+    const seen = chat.messages().length;
+    await owner.tap('Mis citas');
+    await owner.tap(/^Cambiar mié 12/);
+    await owner.tap('Jue 13');
+    expect((await owner.tap('10:00')).text).toMatch(
+      /^Listo, pasé tu cita de Manicura al jueves 13/,
+    );
+    const notice = await nextOf(chat, seen);
+    expect(notice.text).toBe(FREED_TEXT);
+    expect(notice.buttons.flat().map((b) => b.text)).toEqual(['10:00', 'Ya no']);
+  });
+
   it('tells of a deleted booking, and of a cancelled one only while its day lasts', async () => {
     const salon = await fullDay();
     const chat = await waiter(salon);
