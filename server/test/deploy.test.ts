@@ -288,6 +288,8 @@ async function startPiped(
   return {
     address,
     lines,
+    /** Its stderr so far, to show beside a failed expectation. */
+    errors: () => errors.join('\n'),
     /** SIGTERM, as a service manager sends; resolves once every process of it is gone. */
     async stop() {
       child.kill('SIGTERM');
@@ -391,7 +393,7 @@ describe('a production install of a checkout, with builds from elsewhere', () =>
       `Agenda lista: abrí ${server.address} en el navegador (Ctrl+C para detenerla).`,
     );
     // npm ends of the signal itself; the server behind it closed its database first.
-    expect(server.lines.at(-1)).toContain('"msg":"cerrado"');
+    expect(server.lines.at(-1), server.errors()).toContain('"msg":"cerrado"');
 
     const archives = (await readdir(here)).filter((name) => name.endsWith('.tar'));
     expect(archives).toHaveLength(1);
