@@ -106,6 +106,17 @@ describe('the steps of a booking', () => {
     expect(again.text).toBe('Ese botón ya no está vigente.\n\n¿Qué querés hacer?');
     expect(chat.labels()).toEqual(['Reservar una cita', 'Mis citas', 'Información']);
   });
+  it('offers the menu beside the step it shows again after a button that no longer applies', async () => {
+    const { chat } = await boundChat();
+    await chat.tap('Reservar una cita');
+    await chat.tap(/^Manicura/);
+    await chat.tap('Mañana');
+    const again = await chat.press('ok:00000000-0000-4000-8000-000000000000:1');
+    expect(again.text).toBe(
+      'Ese botón ya no está vigente.\n\nMañana, martes 11 de marzo: elegí el horario.',
+    );
+    expect(chat.labels().at(-1)).toBe('Volver al menú');
+  });
 });
 
 describe('the command menu', () => {

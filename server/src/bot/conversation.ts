@@ -39,7 +39,9 @@ import {
   type Button,
   type DayTimes,
   type DaysPage,
+  BACK_TO_MENU,
   decodeAction,
+  encodeAction,
   type Reply,
   texts,
   waitingTexts,
@@ -124,6 +126,10 @@ export interface Outcome {
   /** Messages to other chats, sent after the replies, exactly once like them. */
   readonly others?: readonly ChatReply[];
 }
+
+/** What "Volver al menú" and the menu's own first choice send. */
+const MENU_DATA = encodeAction({ kind: 'menu' });
+const RESERVE_DATA = encodeAction({ kind: 'reserve' });
 
 const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary', 'wait_name']);
 
@@ -316,7 +322,11 @@ class Chat {
   /** An old or unknown button: says so, then shows where the conversation stands now. */
   private async stale(why: string): Promise<Outcome> {
     this.wentStale = true;
-    return prefixed(why, await this.current());
+    const shown = prefixed(why, await this.current());
+    const menu = shown.replies[0]?.buttons
+      ?.flat()
+      .some((b) => b.data === MENU_DATA || b.data === RESERVE_DATA);
+    return menu === true ? shown : withRow(shown, BACK_TO_MENU, 'last');
   }
 
   /** The current step shown again, from fresh data. */

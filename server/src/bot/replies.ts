@@ -249,7 +249,7 @@ const MENU: readonly (readonly Button[])[] = [
   [button('Reservar una cita', { kind: 'reserve' })],
   [button('Mis citas', { kind: 'mine' }), button('Información', { kind: 'info' })],
 ];
-const BACK_TO_MENU: readonly Button[] = [button('Volver al menú', { kind: 'menu' })];
+export const BACK_TO_MENU: readonly Button[] = [button('Volver al menú', { kind: 'menu' })];
 
 /** The professional's own text, when she wrote one. */
 function own(text: string | undefined): string | undefined {
