@@ -4,8 +4,13 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../../../src/core/theme/app_theme';
+import { cssToArgb } from '../../../src/core/theme/color';
 import { BusyButton } from '../../../src/core/ui/common/busy_button';
 import { ChannelBadge } from '../../../src/core/ui/common/channel_badge';
+import {
+  ClientConfirmedLine,
+  ClientConfirmedMark,
+} from '../../../src/core/ui/common/client_confirmation';
 import { useDeletionDialog } from '../../../src/core/ui/common/deletion_dialog';
 import { EmptyState } from '../../../src/core/ui/common/empty_state';
 import { ErrorView, errorText } from '../../../src/core/ui/common/error_view';
@@ -152,6 +157,46 @@ describe('ChannelBadge', () => {
       name: 'send',
       size: 16,
     });
+  });
+});
+
+/** WCAG's contrast ratio of two opaque CSS colours, 1 to 21. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const argb = cssToArgb(css);
+    if (argb === undefined) throw new Error(`not a colour: ${css}`);
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe('the mark and line of a client who said she is coming', () => {
+  it.each([
+    ['profesional', AppTheme.profesionalElegant()],
+    ['neon', AppTheme.neon()],
+    ['princesa', AppTheme.princesa()],
+  ])('read on the cards of %s', (_name, theme) => {
+    const card = String(flat(theme.components.card.style).backgroundColor);
+    renderThemed(
+      <>
+        <ClientConfirmedMark />
+        <ClientConfirmedLine
+          confirmedAt={new Date(2025, 2, 10, 9, 15)}
+          now={new Date(2025, 2, 10, 12)}
+        />
+      </>,
+      theme,
+    );
+    const icon = String(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color);
+    const line = String(flat(screen.getByText('Confirmó que viene · hoy 09:15').props.style).color);
+    expect(contrast(icon, card)).toBeGreaterThanOrEqual(3);
+    expect(contrast(line, card)).toBeGreaterThanOrEqual(4.5);
+    expect(screen.getByLabelText('La clienta confirmó que viene')).toBeTruthy();
   });
 });
 

@@ -3,10 +3,17 @@ import { DateX } from '@agenda/domain';
 import { StyleSheet, View } from 'react-native';
 import { Text, Tooltip } from 'react-native-paper';
 
+import { useAppTheme } from '../../theme/app_theme';
 import { argbToCss } from '../../theme/color';
 
-/** The green of a confirmed booking's chip: her "I'm coming" reads as the same good news. */
-const CONFIRMED_GREEN = argbToCss(0xff166534);
+/**
+ * The green of a confirmed booking's chip: her "I'm coming" reads as the same
+ * good news. The chip has a pale ground of its own; the mark and the line sit
+ * on the card, so a dark theme's cards need a light green to show them.
+ */
+function useConfirmedGreen(): string {
+  return argbToCss(useAppTheme().dark ? 0xff4ade80 : 0xff166534);
+}
 
 export const CLIENT_CONFIRMED_LABEL = 'La clienta confirmó que viene';
 
@@ -18,6 +25,7 @@ export function clientConfirmedText(confirmedAt: Date, now: Date): string {
 
 /** The mark beside a booking's client whose client said, from the bot, that she is coming. */
 export function ClientConfirmedMark() {
+  const green = useConfirmedGreen();
   return (
     <Tooltip title={CLIENT_CONFIRMED_LABEL}>
       <View
@@ -27,7 +35,7 @@ export function ClientConfirmedMark() {
         style={styles.alone}
         testID="client-confirmed-mark"
       >
-        <MaterialCommunityIcons name="account-check-outline" size={16} color={CONFIRMED_GREEN} />
+        <MaterialCommunityIcons name="account-check-outline" size={16} color={green} />
       </View>
     </Tooltip>
   );
@@ -41,8 +49,9 @@ export function ClientConfirmedLine({
   readonly confirmedAt: Date;
   readonly now: Date;
 }) {
+  const green = useConfirmedGreen();
   return (
-    <Text variant="bodySmall" style={{ color: CONFIRMED_GREEN }} testID="client-confirmed-line">
+    <Text variant="bodySmall" style={{ color: green }} testID="client-confirmed-line">
       {clientConfirmedText(confirmedAt, now)}
     </Text>
   );
