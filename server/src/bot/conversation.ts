@@ -412,12 +412,15 @@ class Chat {
     serviceId: string,
     week: number,
     moving?: Booking,
-  ): Promise<FreeSlots | undefined> {
+  ): Promise<{ free: FreeSlots; openBefore?: number } | undefined> {
     const today = todayOf(this.professional, this.turn.now);
     const total = this.professional.horizonDays + 1;
     const lastWeek = Math.floor((total - 1) / 7);
     const asked = Math.min(Math.max(week, 0), lastWeek);
-    const from = Math.max(0, asked - 1) * 7;
+    // "Semana siguiente" from the week on screen: that one had a free day a moment ago.
+    const showing = this.weekShowing(serviceId, moving);
+    const openBefore = asked > 0 && showing === asked - 1 ? showing : undefined;
+    const from = (openBefore === undefined ? Math.max(0, asked - 1) : asked) * 7;
     const to = Math.min(total, (asked + 2) * 7);
     const first = await this.offeredOn(serviceId, today.addDays(from), to - from, moving);
     if (first === undefined) return undefined;
@@ -434,10 +437,25 @@ class Chat {
       await more(to, total);
     }
     const shown = chosen() ?? openWeeks().at(-1);
-    if (from > 0 && !openWeeks().some((w) => w < (shown ?? asked))) {
+    const before = () => openWeeks().some((w) => w < (shown ?? asked));
+    if (from > 0 && !before() && (openBefore === undefined || shown === undefined)) {
       await more(0, from);
     }
-    return { ...first, days: known };
+    const free = { ...first, days: known };
+    return shown !== undefined && !before() && openBefore !== undefined
+      ? { free, openBefore }
+      : { free };
+  }
+
+  /** The week of days this chat shows now for that service (or that move), if it shows one. */
+  private weekShowing(serviceId: string, moving: Booking | undefined): number | undefined {
+    const state = this.turn.state;
+    if (moving === undefined) {
+      return state.step === 'day' && state.serviceId === serviceId ? state.week : undefined;
+    }
+    return state.step === 'move' && state.bookingId === moving.id && state.day === undefined
+      ? state.week
+      : undefined;
   }
 
   private async serviceGone(): Promise<Outcome> {
@@ -446,10 +464,12 @@ class Chat {
 
   /** Of a service, or of the booking she is moving (whose service it keeps). */
   private async days(serviceId: string, week: number, moving?: Booking): Promise<Outcome> {
-    const free = await this.weeksAround(serviceId, week, moving);
-    if (free === undefined) return this.gone(moving);
-    const page = daysPage(free, todayOf(this.professional, this.turn.now), week);
-    if (page === undefined) return this.answer(IDLE, texts.noSlots(this.professional));
+    const around = await this.weeksAround(serviceId, week, moving);
+    if (around === undefined) return this.gone(moving);
+    const { free } = around;
+    const found = daysPage(free, todayOf(this.professional, this.turn.now), week);
+    if (found === undefined) return this.answer(IDLE, texts.noSlots(this.professional));
+    const page = { ...found, previousWeek: found.previousWeek ?? around.openBefore };
     const shownWeek = pageWeek(page, free, this.turn.now);
     return this.answer(
       moving === undefined
