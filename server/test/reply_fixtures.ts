@@ -85,6 +85,15 @@ export const replies = {
     previousWeek: 0,
     nextWeek: 1,
   }),
+  moveWeek: texts.days({
+    service: manicura,
+    zone: ZONE,
+    today: TODAY,
+    days: week.slice(2, 5),
+    previousWeek: undefined,
+    nextWeek: 1,
+    moving: bookingWed.id,
+  }),
   partsOfDay: texts.times({ ...dayTimes, slots: slotsOf(tuesday, 34) }),
   morning: texts.times({ ...dayTimes, slots: slotsOf(tuesday, 34), view: { part: 'm', page: 0 } }),
   morningLast: texts.times({

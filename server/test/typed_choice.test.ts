@@ -47,6 +47,13 @@ const CASES: readonly (readonly [keyof typeof replies, string, string | undefine
   ['week', 'la 10', 'Elegir otro servicio'],
   ['week', 'hola', undefined],
   ['week', '', undefined],
+  // Moving a booking: Mié 10 to Vie 12, the next week and keeping her time.
+  ['moveWeek', 'vie 12', 'Vie 12'],
+  ['moveWeek', 'el jueves', 'Jue 11'],
+  ['moveWeek', 'pasado mañana', 'Mié 10'],
+  ['moveWeek', 'mañana', undefined],
+  ['moveWeek', 'mantener', 'Mantener mi horario'],
+  ['moveWeek', '5', 'Mantener mi horario'],
   // A morning page of 24 times from 08:00 to 11:50, every ten minutes.
   ['morning', '10:30', '10:30'],
   ['morning', '10.30', '10:30'],

@@ -95,6 +95,16 @@ const bodyOf = (message: WhatsAppMessage) =>
 
 const squeezed = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+/** Whether a label reaches her whole: as a title, a title over its description, or in the text. */
+function shownWhole(label: string, messages: readonly WhatsAppMessage[]): boolean {
+  const bare = label.replace(/^◀ | ▶$/g, '');
+  const rows = messages.flatMap(choicesOf);
+  const inRow = rows.some(({ title, description }) =>
+    [title, description, `${title} · ${description}`].some((t) => t === label || t === bare),
+  );
+  return inRow || messages.some((m) => bodyOf(m).split('\n').includes(`• ${label}`));
+}
+
 describe('WhatsApp messages of the conversation', () => {
   it.each(Object.entries(replies))('%s fits the Cloud API and reaches every button', (_, reply) => {
     const pages = allPages(reply);
@@ -109,6 +119,11 @@ describe('WhatsApp messages of the conversation', () => {
     // Each page is one interactive message, after the texts of the first.
     for (const page of pages) {
       expect(page.filter((m) => m.type === 'interactive')).toHaveLength(reply.buttons ? 1 : 0);
+    }
+    const first = squeezed(pages[0]!.map(bodyOf).join(' '));
+    expect(first.startsWith(squeezed(plainForWhatsApp(reply.text)))).toBe(true);
+    for (const button of (reply.buttons ?? []).flat()) {
+      expect(shownWhole(button.text, pages.flat()), button.text).toBe(true);
     }
   });
 

@@ -76,6 +76,16 @@ function ordinalOf(text: string): { n: number; alsoDay: boolean } | undefined {
 
 const HOUR_MINUTES = 60;
 
+/**
+ * The hours of the clock "a las 5" can mean: 05:00 or 17:00 unless she says
+ * which part of the day, as one says it aloud.
+ */
+function hoursMeant(hour: number, when: string | undefined): number[] {
+  if (when === 'manana') return [hour];
+  if (when !== undefined) return [hour < 12 ? hour + 12 : hour];
+  return hour >= 1 && hour < 12 ? [hour, hour + 12] : [hour];
+}
+
 /** The minutes of the day a typed time can mean: "10:30", "1030", "a las 5" (05:00 or 17:00). */
 function timesOf(text: string): number[] {
   const valid = (hour: number, minute: number) => hour < 24 && minute < HOUR_MINUTES;
@@ -104,16 +114,7 @@ function timesOf(text: string): number[] {
   if (hour > 23) return [];
   const offset =
     past === undefined ? 0 : past.includes('media') ? 30 : past.includes('menos') ? -15 : 15;
-  const hours24 =
-    when === 'manana'
-      ? [hour]
-      : when !== undefined
-        ? hour < 12
-          ? [hour + 12]
-          : [hour]
-        : hour >= 1 && hour < 12
-          ? [hour, hour + 12]
-          : [hour];
+  const hours24 = hoursMeant(hour, when);
   return hours24
     .map((h) => h * HOUR_MINUTES + offset)
     .filter((m) => m >= 0 && m < 24 * HOUR_MINUTES);
@@ -137,14 +138,17 @@ interface DayAsked {
   readonly month?: number;
 }
 
+/** "el miércoles 12 de marzo", "mié 12", "12/3", "12" */
+const TYPED_DAY = new RegExp(
+  `^(?:(?:para\\s+)?(?:el\\s+))?(${WEEKDAYS.flat().join('|')})?\\s*(\\d{1,2})?` +
+    `(?:\\s*(?:/|de\\s+)(\\d{1,2}|${MONTHS.join('|')}))?$`,
+);
+
 function dayAsked(text: string, bareNumber: boolean): DayAsked | undefined {
   const near: Record<string, number> = { hoy: 0, manana: 1, 'pasado manana': 2 };
   const nearby = /^(?:(?:para\s+)?(hoy|manana|pasado\s+manana))$/.exec(text)?.[1];
   if (nearby !== undefined) return { offset: near[nearby.replace(/\s+/, ' ')]! };
-  const weekdayNames = WEEKDAYS.flat().join('|');
-  const match = new RegExp(
-    `^(?:(?:para\\s+)?(?:el\\s+))?(${weekdayNames})?\\s*(\\d{1,2})?(?:\\s*(?:/|de\\s+)(\\d{1,2}|${MONTHS.join('|')}))?$`,
-  ).exec(text);
+  const match = TYPED_DAY.exec(text);
   if (match === null) return undefined;
   const [, weekday, day, month] = match;
   if (weekday === undefined && day === undefined) return undefined;
@@ -255,14 +259,16 @@ const INTENT_KINDS: Readonly<Record<Intent, readonly Action['kind'][]>> = {
   cancel: ['abort', 'ask_cancel', 'cancel'],
 };
 
+// The longest phrase first: "no voy a ir" is read whole, not as "no voy" with words left over.
+const PHRASES = INTENT_PHRASES.map(([p, intent]) => [p.split(' '), intent] as const).sort(
+  (a, b) => b[0].length - a[0].length,
+);
+
 /** The intent of a message made only of such phrases: the most specific one it holds. */
 function intentOf(said: readonly string[]): Intent | undefined {
-  const phrases = INTENT_PHRASES.map(([p, intent]) => [p.split(' '), intent] as const).sort(
-    (a, b) => b[0].length - a[0].length,
-  );
   const found = new Set<Intent>();
   for (let i = 0; i < said.length;) {
-    const hit = phrases.find(([p]) => p.every((word, j) => said[i + j] === word));
+    const hit = PHRASES.find(([p]) => p.every((word, j) => said[i + j] === word));
     if (hit === undefined) return undefined;
     if (hit[1] !== 'polite') found.add(hit[1]);
     i += hit[0].length;

@@ -359,56 +359,31 @@ function rowOf(button: Button): { row: WhatsAppListRow; lost: boolean } {
 }
 
 /**
- * Page `page` of a reply as WhatsApp messages: texts for what an interactive
- * body cannot hold, then reply buttons for three choices or fewer, or a list.
- * The first page also carries the head of a long text; later pages only the
- * question. Undefined for a page the reply does not have.
+ * Reply buttons, or undefined when two would read the same once shortened:
+ * that would leave her guessing, and a list's longer titles tell them apart.
  */
-export function renderPage(reply: Reply, page: number): WhatsAppMessage[] | undefined {
-  const { words, pages, buttons } = layout(reply);
-  const first = page === 0;
-  if (buttons.length === 0) {
-    return first
-      ? chunks(plainForWhatsApp(reply.text), WHATSAPP_LIMITS.textBody).map(textMessage)
-      : undefined;
-  }
-  if (pages === undefined) {
-    if (!first) return undefined;
-    const shown = buttons.map((b) => ({
-      button: b,
-      ...titled(b.text, WHATSAPP_LIMITS.buttonTitle),
-    }));
-    const lost = shown.filter((s) => s.description !== undefined);
-    const titles = new Set(shown.map((s) => s.title));
-    // Two buttons that read the same after shortening would leave her guessing: a list tells them apart.
-    if (titles.size === shown.length) {
-      return interactive(
-        withLost(
-          reply.text,
-          lost.map((s) => s.button.text),
-        ),
-        (body) => ({
-          type: 'interactive',
-          interactive: {
-            type: 'button',
-            body: { text: body },
-            action: {
-              buttons: shown.map((s) => ({
-                type: 'reply',
-                reply: { id: s.button.data, title: s.title },
-              })),
-            },
-          },
-        }),
-        true,
-      );
-    }
-    return listMessage(reply.text, words, { choices: buttons, more: undefined, nav: [] }, 0, 1);
-  }
-  const shown = pages[page];
-  return shown === undefined
-    ? undefined
-    : listMessage(reply.text, words, shown, page, pages.length);
+function buttonsMessage(text: string, buttons: readonly Button[]): WhatsAppMessage[] | undefined {
+  const shown = buttons.map((b) => ({ button: b, ...titled(b.text, WHATSAPP_LIMITS.buttonTitle) }));
+  if (new Set(shown.map((s) => s.title)).size < shown.length) return undefined;
+  // A button has no room below its title: what did not fit goes in the text.
+  const lost = shown.filter((s) => s.description !== undefined).map((s) => s.button.text);
+  return interactive(
+    withLost(text, lost),
+    (body) => ({
+      type: 'interactive',
+      interactive: {
+        type: 'button',
+        body: { text: body },
+        action: {
+          buttons: shown.map((s) => ({
+            type: 'reply',
+            reply: { id: s.button.data, title: s.title },
+          })),
+        },
+      },
+    }),
+    true,
+  );
 }
 
 function listMessage(
@@ -418,12 +393,10 @@ function listMessage(
   index: number,
   count: number,
 ): WhatsAppMessage[] {
-  const choiceRows = [...page.choices, ...(page.more === undefined ? [] : [page.more])].map(rowOf);
+  const choices = [...page.choices, ...(page.more === undefined ? [] : [page.more])];
+  const choiceRows = choices.map(rowOf);
   const navRows = page.nav.map(rowOf);
-  const lost = [...choiceRows, ...navRows].filter((r) => r.lost);
-  const lostLabels = [...page.choices, ...page.nav].filter((b) =>
-    lost.some((r) => r.row.id === b.data),
-  );
+  const lost = [...choices, ...page.nav].filter((_, i) => [...choiceRows, ...navRows][i]!.lost);
   const sections: WhatsAppListSection[] = [
     ...(choiceRows.length > 0
       ? [{ title: words.section, rows: choiceRows.map((r) => r.row) }]
@@ -433,7 +406,7 @@ function listMessage(
   return interactive(
     withLost(
       text,
-      lostLabels.map((b) => b.text),
+      lost.map((b) => b.text),
     ),
     (body) => ({
       type: 'interactive',
@@ -446,6 +419,26 @@ function listMessage(
     }),
     index === 0,
   );
+}
+
+/**
+ * Page `page` of a reply as WhatsApp messages: texts for what an interactive
+ * body cannot hold, then reply buttons for three choices or fewer, or a list.
+ * The first page also carries the head of a long text; later pages only the
+ * question. Undefined for a page the reply does not have.
+ */
+export function renderPage(reply: Reply, page: number): WhatsAppMessage[] | undefined {
+  const { words, pages, buttons } = layout(reply);
+  if (pages !== undefined) {
+    const shown = pages[page];
+    return shown && listMessage(reply.text, words, shown, page, pages.length);
+  }
+  if (page !== 0) return undefined;
+  if (buttons.length === 0) {
+    return chunks(plainForWhatsApp(reply.text), WHATSAPP_LIMITS.textBody).map(textMessage);
+  }
+  const all: Page = { choices: buttons, more: undefined, nav: [] };
+  return buttonsMessage(reply.text, buttons) ?? listMessage(reply.text, words, all, 0, 1);
 }
 
 /** A reply as the messages that show it on WhatsApp, its first page of choices included. */
