@@ -174,6 +174,8 @@ export const DateX = Object.freeze({
   relativeDayLabel,
   /** "Lunes" for 1 to "Domingo" for 7. */
   weekdayLabel,
+  /** "enero" for 1 to "diciembre" for 12. */
+  monthName,
   _capitalize: capitalize,
 });
 
