@@ -1,4 +1,6 @@
 import { createHmac } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { serve } from '@hono/node-server';
@@ -14,7 +16,8 @@ import {
   TEST_PHONE_NUMBER_ID,
   TEST_VERIFY_TOKEN,
 } from '../testing/fake_graph_api';
-import { startTestApp, type TestApp } from './harness';
+import { startServer } from '../testing/server_process';
+import { onPostgres, startTestApp, type TestApp } from './harness';
 
 const PATH = '/api/whatsapp/webhook';
 const CLIENT = '5491155551234';
@@ -22,6 +25,7 @@ const CLIENT = '5491155551234';
 let graph: FakeGraphApi;
 let t: TestApp;
 let server: ReturnType<typeof serve>;
+let address: AddressInfo;
 let log = '';
 const handed: InboundMessage[] = [];
 
@@ -47,7 +51,7 @@ beforeAll(async () => {
         },
       }),
   });
-  const address = await new Promise<AddressInfo>((resolve) => {
+  address = await new Promise<AddressInfo>((resolve) => {
     server = serve(
       { fetch: (request) => t.app.fetch(request), port: 0, hostname: '127.0.0.1' },
       resolve,
@@ -390,4 +394,32 @@ describe('decoding', () => {
       statuses: [],
     });
   });
+});
+
+describe.runIf(!onPostgres)('the server as deployed', () => {
+  it('says where Meta should post and takes its signed posts, logging no key', async () => {
+    const server = await startServer({
+      ...graph.settings,
+      PUBLIC_URL: 'https://turnos.example.com',
+      WEB_DIR: path.join(tmpdir(), 'agenda-no-web'),
+    });
+    try {
+      expect(server.output()).toContain(
+        'WhatsApp prendido; el webhook para Meta es https://turnos.example.com/api/whatsapp/webhook',
+      );
+      const verified = await fetch(
+        `${server.origin}${PATH}?hub.mode=subscribe&hub.verify_token=${TEST_VERIFY_TOKEN}&hub.challenge=42`,
+      );
+      expect(await verified.text()).toBe('42');
+      graph.postTo(`${server.origin}${PATH}`);
+      expect((await graph.inboundText(CLIENT, 'hola')).status).toBe(200);
+      expect(await graph.post(graph.envelope({ messages: [] }), 'sha256=00')).toBe(401);
+    } finally {
+      expect(await server.stop()).toBe(0);
+      graph.postTo(`http://127.0.0.1:${address.port}${PATH}`);
+    }
+    for (const secret of [TEST_ACCESS_TOKEN, TEST_APP_SECRET, TEST_VERIFY_TOKEN]) {
+      expect(server.output()).not.toContain(secret);
+    }
+  }, 120_000);
 });
