@@ -19,7 +19,7 @@ const UP: readonly string[] = [
   // leaves its messages' delivery behind, unbound.
   `CREATE TABLE whatsapp_outbound (
     message_id text PRIMARY KEY CHECK (length(message_id) BETWEEN 1 AND 256),
-    recipient text NOT NULL CHECK (recipient ~ '^[0-9]{5,20}$'),
+    recipient text NOT NULL CHECK (length(recipient) BETWEEN 1 AND 64),
     professional_id uuid,
     booking_id uuid,
     kind text CHECK (kind ~ '^[a-z_]{1,32}$'),
