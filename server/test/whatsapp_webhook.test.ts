@@ -6,7 +6,8 @@ import { Writable } from 'node:stream';
 import { serve } from '@hono/node-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createLogger } from '../src/logger';
-import { createRecordingInbound } from '../src/whatsapp/inbound';
+import { createRecordingInbound, type WhatsAppInbound } from '../src/whatsapp/inbound';
+import { whatsAppRoutes } from '../src/whatsapp/routes';
 import { recordSent } from '../src/whatsapp/store';
 import { decodeWebhook, type InboundMessage } from '../src/whatsapp/webhook';
 import {
@@ -392,6 +393,53 @@ describe('decoding', () => {
         },
       ],
       statuses: [],
+    });
+  });
+});
+
+describe('the answer to Meta', () => {
+  const answerTo = async (inbound: WhatsAppInbound) => {
+    const router = whatsAppRoutes({
+      settings: t.config.whatsapp!,
+      inbound,
+      logger: createLogger('debug', sink),
+      answerWithinMs: 50,
+    });
+    const raw = JSON.stringify(
+      graph.envelope({
+        messages: [
+          { from: CLIENT, id: graph.newWamid(), timestamp: '1', type: 'text', text: { body: 'x' } },
+        ],
+      }),
+    );
+    return router.request('/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Hub-Signature-256': signed(raw) },
+      body: raw,
+    });
+  };
+
+  it('is 200 once a handler is past its patience, which goes on', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = await answerTo({ messages: () => held, statuses: async () => {} });
+    expect(answer.status).toBe(200);
+    release();
+  });
+
+  it('is 503 when the handler fails in time, so that Meta delivers it again', async () => {
+    const answer = await answerTo({
+      messages: async () => {
+        throw new Error('la base no contesta');
+      },
+      statuses: async () => {},
+    });
+    expect(answer.status).toBe(503);
+    expect(await answer.json()).toEqual({
+      error: 'No se pudo atender el aviso; probá de nuevo más tarde.',
+      code: 'unavailable',
     });
   });
 });
