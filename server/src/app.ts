@@ -23,6 +23,8 @@ import { serviceRoutes } from './services/routes';
 import { timeOffRoutes } from './time_off/routes';
 import { waitingRoutes } from './waiting/routes';
 import { webRoutes } from './web';
+import { createRecordingInbound, type WhatsAppInbound } from './whatsapp/inbound';
+import { WHATSAPP_WEBHOOK_PATH, whatsAppRoutes } from './whatsapp/routes';
 import { workingHoursRoutes } from './working_hours/routes';
 
 export interface AppOptions {
@@ -32,6 +34,8 @@ export interface AppOptions {
   readonly logger: Logger;
   readonly clock?: Clock;
   readonly bot?: BotHooks | undefined;
+  /** What a WhatsApp webhook post is handed to; by default its wamids and statuses are only recorded. */
+  readonly whatsapp?: WhatsAppInbound | undefined;
 }
 
 /**
@@ -116,6 +120,17 @@ export function createApp(options: AppOptions): Hono<AppEnv> {
       const webhook = bot.webhook;
       return webhook === undefined ? errorAnswer(c, NOT_FOUND_PATH) : webhook.handle(c);
     });
+  }
+  if (config.whatsapp !== undefined) {
+    app.route(
+      WHATSAPP_WEBHOOK_PATH,
+      whatsAppRoutes({
+        settings: config.whatsapp,
+        logger,
+        inbound:
+          options.whatsapp ?? createRecordingInbound({ db: deps.db, logger, clock: deps.clock }),
+      }),
+    );
   }
   // Last: every other GET outside /api is the web app.
   app.route('/', webRoutes(config.webDir, logger));

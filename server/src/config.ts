@@ -39,6 +39,24 @@ export interface Config {
   readonly dbSync: boolean;
   /** Absent without TELEGRAM_BOT_TOKEN: the bot is off and everything else runs. */
   readonly telegram: TelegramSettings | undefined;
+  /** Absent unless all four WhatsApp keys are set: the WhatsApp channel is off. */
+  readonly whatsapp: WhatsAppSettings | undefined;
+}
+
+/** The WhatsApp Business Cloud API number the server answers on. */
+export interface WhatsAppSettings {
+  /** Meta's id of the business number (not the number itself): the Graph API's path to it. */
+  readonly phoneNumberId: string;
+  /** Never logged. */
+  readonly accessToken: string;
+  /** Signs each webhook post (X-Hub-Signature-256); never logged. */
+  readonly appSecret: string;
+  /** What Meta echoes when it verifies the webhook; never logged. */
+  readonly verifyToken: string;
+  /** Without a trailing slash: Meta's Graph host, or another (the tests' fake). */
+  readonly apiRoot: string;
+  /** The Graph API version in each path, as "v23.0". */
+  readonly graphVersion: string;
 }
 
 export interface TelegramSettings {
@@ -153,6 +171,12 @@ export const SETTING_NAMES = [
   'TELEGRAM_WEBHOOK_URL',
   'TELEGRAM_WEBHOOK_SECRET',
   'TELEGRAM_API_ROOT',
+  'WHATSAPP_PHONE_NUMBER_ID',
+  'WHATSAPP_ACCESS_TOKEN',
+  'WHATSAPP_APP_SECRET',
+  'WHATSAPP_VERIFY_TOKEN',
+  'WHATSAPP_API_ROOT',
+  'WHATSAPP_GRAPH_VERSION',
 ] as const;
 export type SettingName = (typeof SETTING_NAMES)[number];
 
@@ -165,6 +189,9 @@ export const SECRET_SETTINGS = [
   'SMTP_URL',
   'TELEGRAM_BOT_TOKEN',
   'TELEGRAM_WEBHOOK_SECRET',
+  'WHATSAPP_ACCESS_TOKEN',
+  'WHATSAPP_APP_SECRET',
+  'WHATSAPP_VERIFY_TOKEN',
 ] as const satisfies readonly SettingName[];
 type SecretSetting = (typeof SECRET_SETTINGS)[number];
 
@@ -374,6 +401,7 @@ export function loadConfig(given: Env = process.env, cwd: string = process.cwd()
   }
 
   const telegram = telegramSettings(env, problems);
+  const whatsapp = whatsAppSettings(env, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -395,7 +423,27 @@ export function loadConfig(given: Env = process.env, cwd: string = process.cwd()
     readCacheBytes,
     dbSync: dbSync ?? true,
     telegram,
+    whatsapp,
   };
+}
+
+/**
+ * Another server of an API (a local one, the tests' fake) without a trailing
+ * slash; undefined when unset, null when malformed (and said in `problems`).
+ */
+function apiRootSetting(
+  env: Env,
+  name: 'TELEGRAM_API_ROOT' | 'WHATSAPP_API_ROOT',
+  problems: string[],
+): string | null | undefined {
+  const text = setting(env, name);
+  if (text === undefined) return undefined;
+  const url = parseUrl(text, ['http:', 'https:']);
+  if (!url || url.search !== '' || url.hash !== '') {
+    problems.push(`${name} debe ser una dirección http:// o https:// (vale "${text}").`);
+    return null;
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -403,7 +451,6 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** The token and the secret are never echoed in a problem: they are the bot's keys. */
 function telegramSettings(env: Env, problems: string[]): TelegramSettings | undefined {
   const token = setting(env, 'TELEGRAM_BOT_TOKEN');
-  const apiRootText = setting(env, 'TELEGRAM_API_ROOT');
   const webhookText = setting(env, 'TELEGRAM_WEBHOOK_URL');
   const secret = setting(env, 'TELEGRAM_WEBHOOK_SECRET');
   let ok = true;
@@ -413,18 +460,8 @@ function telegramSettings(env: Env, problems: string[]): TelegramSettings | unde
     );
     ok = false;
   }
-  let apiRoot: string | undefined;
-  if (apiRootText !== undefined) {
-    const url = parseUrl(apiRootText, ['http:', 'https:']);
-    if (!url || url.search !== '' || url.hash !== '') {
-      problems.push(
-        `TELEGRAM_API_ROOT debe ser una dirección http:// o https:// (vale "${apiRootText}").`,
-      );
-      ok = false;
-    } else {
-      apiRoot = url.href.replace(/\/+$/, '');
-    }
-  }
+  const apiRoot = apiRootSetting(env, 'TELEGRAM_API_ROOT', problems);
+  if (apiRoot === null) ok = false;
   let webhook: TelegramSettings['webhook'];
   if (webhookText !== undefined) {
     const url = parseUrl(webhookText, ['http:', 'https:']);
@@ -456,5 +493,73 @@ function telegramSettings(env: Env, problems: string[]): TelegramSettings | unde
     ok = false;
   }
   if (!ok || token === undefined) return undefined;
-  return { token, apiRoot, webhook };
+  return { token, apiRoot: apiRoot ?? undefined, webhook };
+}
+
+export const DEFAULT_WHATSAPP_API_ROOT = 'https://graph.facebook.com';
+export const DEFAULT_WHATSAPP_GRAPH_VERSION = 'v23.0';
+
+/** The four without which the WhatsApp channel cannot work: all of them, or none. */
+const WHATSAPP_KEYS = [
+  'WHATSAPP_PHONE_NUMBER_ID',
+  'WHATSAPP_ACCESS_TOKEN',
+  'WHATSAPP_APP_SECRET',
+  'WHATSAPP_VERIFY_TOKEN',
+] as const satisfies readonly SettingName[];
+
+/** "a, b y c" */
+function listed(names: readonly string[]): string {
+  return names.length <= 1
+    ? names.join('')
+    : `${names.slice(0, -1).join(', ')} y ${names.at(-1) ?? ''}`;
+}
+
+/** The token and both secrets are never echoed in a problem. */
+function whatsAppSettings(env: Env, problems: string[]): WhatsAppSettings | undefined {
+  let ok = true;
+  const apiRoot = apiRootSetting(env, 'WHATSAPP_API_ROOT', problems);
+  if (apiRoot === null) ok = false;
+  const versionText = setting(env, 'WHATSAPP_GRAPH_VERSION');
+  const graphVersion = versionText ?? DEFAULT_WHATSAPP_GRAPH_VERSION;
+  if (!/^v\d{1,3}\.\d{1,2}$/.test(graphVersion)) {
+    problems.push(
+      `WHATSAPP_GRAPH_VERSION debe ser una versión de la Graph API, como ${DEFAULT_WHATSAPP_GRAPH_VERSION} (vale "${graphVersion}").`,
+    );
+    ok = false;
+  }
+  const phoneNumberId = setting(env, 'WHATSAPP_PHONE_NUMBER_ID');
+  const accessToken = setting(env, 'WHATSAPP_ACCESS_TOKEN');
+  const appSecret = setting(env, 'WHATSAPP_APP_SECRET');
+  const verifyToken = setting(env, 'WHATSAPP_VERIFY_TOKEN');
+  const missing = WHATSAPP_KEYS.filter((name) => setting(env, name) === undefined);
+  if (missing.length === WHATSAPP_KEYS.length) return undefined;
+  if (missing.length > 0) {
+    problems.push(
+      `WhatsApp necesita ${listed(WHATSAPP_KEYS)} juntas; ${missing.length === 1 ? 'falta' : 'faltan'} ${listed(missing)}.`,
+    );
+    ok = false;
+  }
+  if (phoneNumberId !== undefined && !/^\d{5,30}$/.test(phoneNumberId)) {
+    problems.push(
+      `WHATSAPP_PHONE_NUMBER_ID debe ser el identificador numérico del número que da Meta, no el teléfono (vale "${phoneNumberId}").`,
+    );
+    ok = false;
+  }
+  if (
+    !ok ||
+    phoneNumberId === undefined ||
+    accessToken === undefined ||
+    appSecret === undefined ||
+    verifyToken === undefined
+  ) {
+    return undefined;
+  }
+  return {
+    phoneNumberId,
+    accessToken,
+    appSecret,
+    verifyToken,
+    apiRoot: apiRoot ?? DEFAULT_WHATSAPP_API_ROOT,
+    graphVersion,
+  };
 }

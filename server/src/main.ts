@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate';
 import { createLogger, logDestination, type Logger } from './logger';
 import { createMailer } from './mail';
 import { sweepPhotos } from './photos/sweep';
+import { WHATSAPP_WEBHOOK_PATH } from './whatsapp/routes';
 import { PRIVATE_UMASK, tightenTree } from './private_files';
 import {
   checkDataDir,
@@ -95,6 +96,10 @@ async function runServer(config: Config, logger: Logger): Promise<void> {
       }
       const address = httpAddress(info.address, info.port, info.family === 'IPv6');
       logger.info({ address }, `${READY_MESSAGE} ${address}`);
+      if (config.whatsapp !== undefined) {
+        const webhook = `${config.publicUrl}${WHATSAPP_WEBHOOK_PATH}`;
+        logger.info({ webhook }, `WhatsApp prendido; el webhook para Meta es ${webhook}`);
+      }
     },
   );
   bot?.start().catch((error: unknown) => {

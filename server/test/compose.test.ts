@@ -251,6 +251,12 @@ describe('the secrets', () => {
   const password = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
   const token = '123456789:AAHtokenDeBotFatherDePrueba_0123456789';
   const webhookSecret = 'secreto-del-webhook-de-prueba-0123';
+  const whatsapp = {
+    phoneNumberId: '106540352242922',
+    accessToken: 'EAAGtokenDeAccesoDeMetaDePrueba0123456789',
+    appSecret: 'clave-secreta-de-la-app-de-meta-0123',
+    verifyToken: 'token-de-verificacion-de-prueba-0123',
+  };
   const cases: Array<{
     name: string;
     values: Record<string, string>;
@@ -259,7 +265,12 @@ describe('the secrets', () => {
     {
       name: 'only the password filled in',
       values: { POSTGRES_PASSWORD: password },
-      expected: { smtpUrl: undefined, telegram: undefined, publicUrl: 'http://localhost' },
+      expected: {
+        smtpUrl: undefined,
+        telegram: undefined,
+        whatsapp: undefined,
+        publicUrl: 'http://localhost',
+      },
     },
     {
       name: 'everything filled in',
@@ -271,6 +282,10 @@ describe('the secrets', () => {
         TELEGRAM_BOT_TOKEN: token,
         TELEGRAM_WEBHOOK_URL: 'https://turnos.example.com/telegram',
         TELEGRAM_WEBHOOK_SECRET: webhookSecret,
+        WHATSAPP_PHONE_NUMBER_ID: whatsapp.phoneNumberId,
+        WHATSAPP_ACCESS_TOKEN: whatsapp.accessToken,
+        WHATSAPP_APP_SECRET: whatsapp.appSecret,
+        WHATSAPP_VERIFY_TOKEN: whatsapp.verifyToken,
       },
       expected: {
         smtpUrl: 'smtps://turnos:clave-del-correo@mail.example.com:465',
@@ -278,6 +293,11 @@ describe('the secrets', () => {
           token,
           apiRoot: undefined,
           webhook: { url: 'https://turnos.example.com/telegram', secret: webhookSecret },
+        },
+        whatsapp: {
+          ...whatsapp,
+          apiRoot: 'https://graph.facebook.com',
+          graphVersion: 'v23.0',
         },
         publicUrl: 'https://turnos.example.com',
       },

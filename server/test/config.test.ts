@@ -45,6 +45,8 @@ describe('settings', () => {
       workers: 1,
       readCacheBytes: 32 * 1024 * 1024,
       dbSync: true,
+      telegram: undefined,
+      whatsapp: undefined,
     });
   });
 
@@ -171,6 +173,67 @@ describe('settings', () => {
   });
 });
 
+describe('WhatsApp settings', () => {
+  const keys = {
+    WHATSAPP_PHONE_NUMBER_ID: '106540352242922',
+    WHATSAPP_ACCESS_TOKEN: 'EAAGtokenDeAccesoDeMeta0123456789',
+    WHATSAPP_APP_SECRET: 'clave-secreta-de-la-app-0123',
+    WHATSAPP_VERIFY_TOKEN: 'token-de-verificacion-0123',
+  };
+
+  it("turn WhatsApp on with the four keys, on Meta's host and a current version unless told", () => {
+    expect(loadConfig({}).whatsapp).toBeUndefined();
+    expect(loadConfig(keys).whatsapp).toEqual({
+      phoneNumberId: keys.WHATSAPP_PHONE_NUMBER_ID,
+      accessToken: keys.WHATSAPP_ACCESS_TOKEN,
+      appSecret: keys.WHATSAPP_APP_SECRET,
+      verifyToken: keys.WHATSAPP_VERIFY_TOKEN,
+      apiRoot: 'https://graph.facebook.com',
+      graphVersion: 'v23.0',
+    });
+    expect(
+      loadConfig({
+        ...keys,
+        WHATSAPP_API_ROOT: 'http://127.0.0.1:9090/',
+        WHATSAPP_GRAPH_VERSION: 'v24.0',
+      }).whatsapp,
+    ).toMatchObject({ apiRoot: 'http://127.0.0.1:9090', graphVersion: 'v24.0' });
+  });
+
+  it.each([
+    [
+      { ...keys, WHATSAPP_APP_SECRET: '', WHATSAPP_VERIFY_TOKEN: ' ' },
+      'WhatsApp necesita WHATSAPP_PHONE_NUMBER_ID, WHATSAPP_ACCESS_TOKEN, WHATSAPP_APP_SECRET y WHATSAPP_VERIFY_TOKEN juntas; faltan WHATSAPP_APP_SECRET y WHATSAPP_VERIFY_TOKEN.',
+    ],
+    [
+      { ...keys, WHATSAPP_PHONE_NUMBER_ID: '' },
+      'WhatsApp necesita WHATSAPP_PHONE_NUMBER_ID, WHATSAPP_ACCESS_TOKEN, WHATSAPP_APP_SECRET y WHATSAPP_VERIFY_TOKEN juntas; falta WHATSAPP_PHONE_NUMBER_ID.',
+    ],
+    [
+      { ...keys, WHATSAPP_PHONE_NUMBER_ID: '+54 9 11 5555-1234' },
+      'WHATSAPP_PHONE_NUMBER_ID debe ser el identificador numérico del número que da Meta, no el teléfono (vale "+54 9 11 5555-1234").',
+    ],
+    [
+      { ...keys, WHATSAPP_API_ROOT: 'graph.facebook.com' },
+      'WHATSAPP_API_ROOT debe ser una dirección http:// o https:// (vale "graph.facebook.com").',
+    ],
+    [
+      { ...keys, WHATSAPP_GRAPH_VERSION: '23' },
+      'WHATSAPP_GRAPH_VERSION debe ser una versión de la Graph API, como v23.0 (vale "23").',
+    ],
+  ])('refuse %j in one sentence without echoing a key', (env, problem) => {
+    const problems = problemsOf(env);
+    expect(problems).toEqual([problem]);
+    for (const secret of [
+      keys.WHATSAPP_ACCESS_TOKEN,
+      keys.WHATSAPP_APP_SECRET,
+      keys.WHATSAPP_VERIFY_TOKEN,
+    ]) {
+      expect(problems[0]).not.toContain(secret);
+    }
+  });
+});
+
 describe('secrets from files', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'agenda-secretos-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -180,8 +243,14 @@ describe('secrets from files', () => {
     SMTP_URL: 'smtps://turnos:clave-del-correo@mail.example.com',
     TELEGRAM_BOT_TOKEN: '123456789:AAHclaveDelBotDeTelegram_0123456789ab',
     TELEGRAM_WEBHOOK_SECRET: 'secreto-del-webhook-0123',
+    WHATSAPP_ACCESS_TOKEN: 'EAAGtokenDeAccesoDeMeta0123456789',
+    WHATSAPP_APP_SECRET: 'clave-secreta-de-la-app-0123',
+    WHATSAPP_VERIFY_TOKEN: 'token-de-verificacion-0123',
   } satisfies Record<(typeof SECRET_SETTINGS)[number], string>;
-  const webhook = { TELEGRAM_WEBHOOK_URL: 'https://turnos.example.com/telegram' };
+  const webhook = {
+    TELEGRAM_WEBHOOK_URL: 'https://turnos.example.com/telegram',
+    WHATSAPP_PHONE_NUMBER_ID: '106540352242922',
+  };
 
   /** Each secret written to its own file, as an editor leaves it (a line break at the end). */
   const asFiles = (ending: string): Record<string, string> =>

@@ -14,6 +14,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import type { AppEnv } from '../src/http/context';
 import { createLogger, type Logger } from '../src/logger';
 import { MemoryMailer } from '../src/mail/mailer';
+import type { WhatsAppInbound } from '../src/whatsapp/inbound';
 
 /** Set to a server's URL (any database on it) to run the suite on PostgreSQL instead of PGlite. */
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -114,6 +115,8 @@ export interface TestAppOptions {
   readonly logger?: Logger;
   /** The bot the app tells of status changes and mounts the webhook of (it may change on restart). */
   readonly bot?: () => BotHooks | undefined;
+  /** What WhatsApp webhook posts are handed to, on the app's database; by default they are recorded only. */
+  readonly whatsapp?: (db: Db, logger: Logger) => WhatsAppInbound;
 }
 
 export interface TestApp {
@@ -179,7 +182,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       placeFreed: (professionalId, before) => current()?.placeFreed(professionalId, before),
       bookingMade: (professionalId, booking) => current()?.bookingMade(professionalId, booking),
     };
-    return { db, app: createApp({ db, config, mailer, logger, clock: clock.now, bot }) };
+    const whatsapp = options.whatsapp?.(db, logger);
+    return {
+      db,
+      app: createApp({ db, config, mailer, logger, clock: clock.now, bot, whatsapp }),
+    };
   };
   let current = await open();
 

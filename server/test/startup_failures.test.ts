@@ -123,6 +123,16 @@ const cases: Array<{
     settings: () => ({ HOST: 'fe80::1', DATA_DIR: path.join(dir, 'host-link') }),
     sentence: /^No se puede escuchar en fe80::1: cambiá HOST .*\.$/,
   },
+  {
+    name: 'a WhatsApp number without its app secret',
+    settings: () => ({
+      WHATSAPP_PHONE_NUMBER_ID: '106540352242922',
+      WHATSAPP_ACCESS_TOKEN: 'EAAGtokenDeAccesoDeMeta0123456789',
+      WHATSAPP_VERIFY_TOKEN: 'token-de-verificacion-0123',
+      DATA_DIR: path.join(dir, 'whatsapp'),
+    }),
+    sentence: /^WhatsApp necesita WHATSAPP_PHONE_NUMBER_ID, .*; falta WHATSAPP_APP_SECRET\.$/,
+  },
   ...(onPostgres
     ? [
         {

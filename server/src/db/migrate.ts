@@ -9,6 +9,7 @@ import * as botReplies0005 from './migrations/0005_bot_replies';
 import * as clientActions0006 from './migrations/0006_client_actions';
 import * as waitingList0007 from './migrations/0007_waiting_list';
 import * as botPanel0008 from './migrations/0008_bot_panel';
+import * as whatsapp0009 from './migrations/0009_whatsapp';
 
 // Imported, not read from a folder: the list is checked by the compiler and
 // works the same under tsx, vitest and a bundle.
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_client_actions': clientActions0006,
   '0007_waiting_list': waitingList0007,
   '0008_bot_panel': botPanel0008,
+  '0009_whatsapp': whatsapp0009,
 };
 
 /** Every migration by name, in the order they apply. */

@@ -215,6 +215,29 @@ export interface WaitingRequestsTable {
   offered: ColumnType<unknown, string | undefined, string>;
 }
 
+/** A wamid the WhatsApp webhook took in (see migration 0009). */
+export interface WhatsAppInboundTable {
+  wamid: string;
+  received_at: Timestamp;
+}
+
+export type WhatsAppOutboundStatusText = 'accepted' | 'sent' | 'delivered' | 'read' | 'failed';
+
+/** A message the WhatsApp number sent, and what Meta said of it last. */
+export interface WhatsAppOutboundTable {
+  message_id: string;
+  recipient: string;
+  professional_id: string | null;
+  booking_id: string | null;
+  /** What it was ("reminder", "status"…); null for a conversation's step. */
+  kind: string | null;
+  status: ColumnType<WhatsAppOutboundStatusText, WhatsAppOutboundStatusText | undefined>;
+  error_code: number | null;
+  error_title: string | null;
+  sent_at: Timestamp;
+  status_at: Timestamp | null;
+}
+
 export interface Database {
   professionals: ProfessionalsTable;
   auth_tokens: AuthTokensTable;
@@ -231,6 +254,8 @@ export interface Database {
   bot_reminders: BotRemindersTable;
   bot_replies: BotRepliesTable;
   waiting_requests: WaitingRequestsTable;
+  whatsapp_inbound: WhatsAppInboundTable;
+  whatsapp_outbound: WhatsAppOutboundTable;
 }
 
 export type ProfessionalRow = Selectable<ProfessionalsTable>;
