@@ -34,6 +34,7 @@ import { listServices } from '../services/store';
 import { addWaitingRequest, endWaitingRequests } from '../waiting/store';
 import { isBackOut, isGoodbye, matchFaq } from './matching';
 import { clientName } from './names';
+import { typedChoice } from './typed_choice';
 import {
   type Action,
   type Button,
@@ -132,6 +133,9 @@ const MENU_DATA = encodeAction({ kind: 'menu' });
 const RESERVE_DATA = encodeAction({ kind: 'reserve' });
 
 const BOOKING_STEPS = new Set(['service', 'day', 'time', 'name', 'summary', 'wait_name']);
+
+/** Steps that show choices a client may type instead of tapping. */
+const CHOOSING_STEPS = new Set(['service', 'day', 'time', 'summary', 'cancel', 'move']);
 
 /**
  * Presses that move within a step's message (a booking's choices, a
@@ -240,9 +244,25 @@ class Chat {
       if ('refused' in read) return this.answer(state, texts.badName(read.refused));
       return this.wait(state.serviceId, CalendarDate.parse(state.day), read.name);
     }
+    if (CHOOSING_STEPS.has(state.step)) {
+      const chosen = await this.typedButton(text);
+      if (chosen !== undefined) return chosen;
+    }
     const faq = matchFaq(text, await listBotFaqs(this.db, this.id));
     if (faq !== undefined) return this.answer(state, texts.faq(faq.answer, p));
     return { ...this.answer(state, texts.help()), notUnderstood: true };
+  }
+
+  /**
+   * What she typed, taken as the one button of the step on screen it names
+   * ("mañana", "10:30", "2", "sí"); undefined when it names none or several.
+   */
+  private async typedButton(text: string): Promise<Outcome | undefined> {
+    const shown = (await this.current()).replies[0]?.buttons?.flat() ?? [];
+    const today = todayOf(this.professional, this.turn.now);
+    const button = typedChoice(shown, text, today);
+    const action = button && decodeAction(button.data);
+    return action === undefined ? undefined : this.act(action);
   }
 
   onAsk(what: 'reserve' | 'mine' | 'info'): Promise<Outcome> {
