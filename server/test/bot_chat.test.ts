@@ -231,7 +231,7 @@ describe('my appointments', () => {
     expect(chat.last().text).toBe(
       'Uñas Lucía canceló tu cita de Manicura del viernes 14 de marzo a las 11:00. Si querés, reservá otra desde el menú.',
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await w.bot().settled();
     expect(chat.messages()).toHaveLength(before + 2);
   });
 });
@@ -259,7 +259,7 @@ describe('a booking moved in the app', () => {
       { token: account.token },
     );
     expect(other.status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await w.bot().settled();
     expect(chat.messages()).toHaveLength(before + 1);
   });
 });

@@ -154,7 +154,7 @@ describe('reminders', () => {
       { token: account.token },
     );
     expect(confirmed.status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await w.bot().settled();
     expect(w.fake.calls.filter((c) => c.status === 403)).toHaveLength(refused);
   });
 });

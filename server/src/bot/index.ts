@@ -73,6 +73,8 @@ export interface BotService extends BotHooks {
   stop(): Promise<void>;
   /** One pass of the due reminders (the timer runs it every minute). */
   sendDueReminders(): Promise<number>;
+  /** Resolves once the updates and the notices under way now are done. */
+  settled(): Promise<void>;
 }
 
 /** More than this many updates from one chat within the window are not handled. */
@@ -320,8 +322,17 @@ function telegramBot(options: BotOptions): BotService {
   let reminders: NodeJS.Timeout | undefined;
   let reminderPass: Promise<unknown> | undefined;
   let claimantLock: Promise<void> | undefined;
-  /** Updates being handled: a stop lets them finish (their replies go out and are forgotten). */
+  /**
+   * Updates being handled and notices being sent: a stop lets them finish
+   * (their replies go out and are forgotten).
+   */
   const handling = new Set<Promise<void>>();
+  /** Work that a stop waits for, its failure logged as `failed`. */
+  const track = (work: Promise<void>, failed: string) => {
+    const logged = work.catch((error: unknown) => logger.error(describe(error), failed));
+    handling.add(logged);
+    void logged.finally(() => handling.delete(logged));
+  };
   const handle = (update: Update): Promise<void> => {
     const work = bot.handleUpdate(update).catch(async (error: unknown) => {
       if (error instanceof BotError) await bot.errorHandler(error);
@@ -793,7 +804,7 @@ function telegramBot(options: BotOptions): BotService {
     message: (professional: Professional) => Reply | undefined,
   ) => {
     if (booking.channel !== Channel.telegram) return;
-    void (async () => {
+    const work = async () => {
       const [client, professional] = await Promise.all([
         findClient(db, professionalId, booking.clientId),
         findProfile(db, professionalId),
@@ -803,16 +814,16 @@ function telegramBot(options: BotOptions): BotService {
       if (await isBlocked(db, chatId)) return;
       const reply = message(professional);
       if (reply !== undefined) await send(chatId, reply);
-    })().catch((error: unknown) =>
-      logger.error(describe(error), 'error al avisar un cambio de cita'),
-    );
+    };
+    track(work(), 'error al avisar un cambio de cita');
   };
 
   /** Messages to the waiting list's clients from outside an update, sent as `tellClient` sends. */
   const tellWaiting = (notices: () => Promise<readonly ChatReply[]>, failed: string) => {
-    void (async () => {
+    const work = async () => {
       for (const notice of await notices()) await send(notice.chatId, notice.reply);
-    })().catch((error: unknown) => logger.error(describe(error), failed));
+    };
+    track(work(), failed);
   };
 
   const begin = async () => {
@@ -916,5 +927,9 @@ function telegramBot(options: BotOptions): BotService {
     },
 
     sendDueReminders,
+
+    async settled() {
+      await Promise.all([...handling]);
+    },
   };
 }
